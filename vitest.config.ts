@@ -1,0 +1,26 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      setupFiles: ['tests/setup/secrets.ts'],
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
+            exclude: ['tests/e2e/**'],
+          },
+        },
+        {
+          extends: true,
+          test: { name: 'emulator', environment: 'node', include: ['emulator/**/*.test.ts'] },
+        },
+      ],
+    },
+  }),
+)
