@@ -1,0 +1,254 @@
+// The runtime in a plain browser: Vant for feedback and pickers, WebCrypto + IndexedDB for the protected
+// store, window.history for the back button. Where a browser has no such thing the call does the least
+// surprising honest thing (see docs/architecture.md).
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE } from '@/common/config'
+import { createEventBus } from './events'
+import { createNavigator, type HistoryPort, type Navigator } from './navigator'
+import { createOverlays, type Overlays } from './overlays'
+import { createStorage, localStorageBackend, memoryBackend, type StorageBackend } from './storage'
+import { encryptedIndexedDbBackend } from './secureStore'
+import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
+
+export interface BrowserRuntime extends Runtime {
+  readonly navigator: Navigator
+  readonly overlays: Overlays
+  /** Set by quit(): the app shows its closed screen. */
+  readonly closed: { value: boolean }
+  /** Browser stand-ins for native plugins, by name. */
+  registerNativePlugin(name: string, plugin: unknown): void
+}
+
+export interface BrowserRuntimeOptions {
+  plain?: StorageBackend
+  secure?: StorageBackend
+  /** Keep window.history in step with the stack (off in unit tests). */
+  history?: boolean
+  platform?: SystemInfo['platform']
+}
+
+function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return window.history.state
+    },
+    get location() {
+      return window.location.pathname + window.location.search
+    },
+    pushState: (state, url) => window.history.pushState(state, '', url),
+    replaceState: (state, url) => window.history.replaceState(state, '', url),
+    go: (delta) => window.history.go(delta),
+    onPop: (listener) => window.addEventListener('popstate', (e) => listener(e.state)),
+  }
+}
+
+function detectPlatform(): SystemInfo['platform'] {
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function pickFiles(multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      resolve([...(input.files ?? [])])
+      input.remove()
+    })
+    input.addEventListener('cancel', () => {
+      resolve([])
+      input.remove()
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Promise<BrowserRuntime> {
+  const prefix = `${BRAND_NUMBER}-`
+  const plain = options.plain ?? localStorageBackend(window.localStorage, prefix)
+  const secure =
+    options.secure ??
+    (await encryptedIndexedDbBackend().catch((e) => {
+      // No IndexedDB (private mode in some browsers): credentials live for this session only.
+      console.warn('protected store unavailable, keeping credentials in memory', e, 'runtime/browser')
+      return memoryBackend()
+    }))
+  const storage = await createStorage({ prefix, plain, secure })
+  const nav = createNavigator(options.history === false ? undefined : browserHistory())
+  const overlays = createOverlays()
+  const plugins = new Map<string, unknown>()
+  const closed = { value: false }
+  const platform = options.platform ?? detectPlatform()
+  let wakeLock: { release(): Promise<void> } | null = null
+
+  const current = () => nav.top.value && nav.context(nav.top.value.id)
+
+  const rt: BrowserRuntime = {
+    navigator: nav,
+    overlays,
+    closed,
+    storage,
+    events: createEventBus(),
+    navigateTo: nav.navigateTo,
+    redirectTo: nav.redirectTo,
+    reLaunch: nav.reLaunch,
+    switchTab: nav.switchTab,
+    navigateBack: nav.navigateBack,
+    getCurrentPages: nav.getCurrentPages,
+    setNavigationBarTitle(title) {
+      const ctx = current()
+      if (ctx) ctx.title.value = title
+      document.title = title || 'Quenvo'
+    },
+    setNavigationBarColor(color) {
+      const ctx = current()
+      if (ctx) ctx.navColor.value = color
+    },
+    stopPullDownRefresh() {
+      const ctx = current()
+      if (ctx) ctx.refreshing.value = false
+    },
+    pageScrollTo(scrollTop) {
+      const top = nav.top.value
+      const el = top && document.querySelector(`[data-page-id="${top.id}"]`)
+      if (el) el.scrollTop = scrollTop
+    },
+
+    showToast({ title, icon = 'success', image, duration = 1500, mask = false }) {
+      if (icon === 'loading') {
+        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        return
+      }
+      showToast({
+        message: title,
+        icon: image ?? (icon === 'success' ? 'success' : icon === 'error' ? 'cross' : undefined),
+        type: image || icon !== 'none' ? undefined : 'text',
+        duration,
+        forbidClick: mask,
+      })
+    },
+    hideToast: () => closeToast(),
+    showLoading({ title } = {}) {
+      showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    },
+    hideLoading: () => closeToast(),
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      try {
+        await showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: '#0048AC',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showActionSheet: ({ itemList, title }) => overlays.open({ kind: 'actionSheet', items: itemList, title }),
+    pickSelector: ({ title, columns, value = 0 }) => overlays.open({ kind: 'selector', title, columns, value }),
+    pickDate: ({ title, value, start, end }) =>
+      overlays.open({ kind: 'date', title, value: value ?? new Date().toISOString().slice(0, 10), start, end }),
+    pickTime: ({ title, value }) => overlays.open({ kind: 'time', title, value: value ?? '08:00' }),
+
+    async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
+      const files = await pickFiles(count > 1, sourceType.length === 1 && sourceType[0] === 'camera')
+      return files.slice(0, count).map(
+        (file): ChosenImage => ({ path: URL.createObjectURL(file), file, name: file.name, size: file.size }),
+      )
+    },
+    previewImage({ urls, current = 0 }) {
+      showImagePreview({ images: urls, startPosition: current })
+    },
+    async downloadFile(url) {
+      const res = await fetch(url)
+      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+    },
+    async openDocument(filePath) {
+      window.open(filePath, '_blank', 'noopener')
+    },
+    createAudio(src = '') {
+      const audio = new Audio(src)
+      const player: AudioPlayer = {
+        play: () => void audio.play().catch(() => undefined),
+        pause: () => audio.pause(),
+        stop() {
+          audio.pause()
+          audio.currentTime = 0
+        },
+        destroy() {
+          audio.pause()
+          audio.src = ''
+        },
+        get loop() {
+          return audio.loop
+        },
+        set loop(v) {
+          audio.loop = v
+        },
+        get src() {
+          return audio.src
+        },
+        set src(v) {
+          audio.src = v
+        },
+      }
+      return player
+    },
+    async setKeepScreenOn(on) {
+      const wl = (window.navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } })
+        .wakeLock
+      if (on && wl && !wakeLock) wakeLock = await wl.request('screen').catch(() => null)
+      if (!on && wakeLock) {
+        await wakeLock.release()
+        wakeLock = null
+      }
+    },
+
+    async makePhoneCall(phoneNumber) {
+      window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+    },
+    getSystemInfo: () => ({
+      platform,
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      statusBarHeight: 0,
+    }),
+    appVersion: () => ({ version: APP_VERSION, versionCode: APP_VERSION_CODE }),
+    // Browsers ask at the moment a feature is used; there is nothing to request up front.
+    requestAndroidPermission: async () => 'granted',
+    quit() {
+      closed.value = true
+    },
+    closeSplashscreen() {
+      document.getElementById('splash')?.remove()
+    },
+    requireNativePlugin: <T>(name: string) => plugins.get(name) as T | undefined,
+    registerNativePlugin: (name, plugin) => void plugins.set(name, plugin),
+    installUpdate: async () => {
+      throw new Error('update packages cannot be installed in a browser')
+    },
+    restart: () => window.location.reload(),
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    async alert(content, title) {
+      await showDialog({ title, message: content, confirmButtonColor: '#0048AC' }).catch(() => undefined)
+    },
+    showWaiting(title) {
+      const t = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      return { close: () => t.close() }
+    },
+  }
+  return rt
+}

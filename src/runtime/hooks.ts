@@ -1,0 +1,87 @@
+// Page lifecycle hooks for <script setup>. The outlet gives every page a context; hooks register on it
+// and the runtime fires them as the stack changes.
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
+import type { NavBarColor, Query } from './types'
+
+export type HookName =
+  | 'onLoad'
+  | 'onShow'
+  | 'onHide'
+  | 'onReady'
+  | 'onUnload'
+  | 'onPullDownRefresh'
+  | 'onReachBottom'
+
+type HookFn = (arg?: unknown) => unknown
+
+export interface PageContext {
+  readonly id: number
+  readonly route: string
+  readonly query: Query
+  readonly title: Ref<string>
+  readonly navColor: Ref<NavBarColor | null>
+  /** True while this page is the top of the stack. */
+  readonly active: Ref<boolean>
+  readonly refreshing: Ref<boolean>
+  fire(name: HookName, arg?: unknown): void
+  on(name: HookName, fn: HookFn): () => void
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
+
+export function createPageContext(init: {
+  id: number
+  route: string
+  query: Query
+  title: Ref<string>
+  navColor: Ref<NavBarColor | null>
+  active: Ref<boolean>
+  refreshing: Ref<boolean>
+}): PageContext {
+  const hooks = new Map<HookName, Set<HookFn>>()
+  return {
+    ...init,
+    fire(name, arg) {
+      for (const fn of [...(hooks.get(name) ?? [])]) {
+        try {
+          const out = fn(arg)
+          if (out instanceof Promise) out.catch((e) => console.error(name, 'failed', e, 'runtime/hooks'))
+        } catch (e) {
+          console.error(name, 'failed', e, 'runtime/hooks')
+        }
+      }
+    },
+    on(name, fn) {
+      let set = hooks.get(name)
+      if (!set) hooks.set(name, (set = new Set()))
+      set.add(fn)
+      return () => set.delete(fn)
+    },
+  }
+}
+
+export function usePageContext(): PageContext {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx) throw new Error('usePageContext() must be called inside a page')
+  return ctx
+}
+
+function createHook<A = void>(name: HookName) {
+  return (fn: (arg: A) => unknown): void => {
+    const ctx = inject(PAGE_CONTEXT, null)
+    if (!ctx) {
+      // A component rendered outside the page stack (a unit test, a global piece) has no lifecycle.
+      return
+    }
+    const dispose = ctx.on(name, fn as HookFn)
+    if (getCurrentInstance()) onUnmounted(dispose)
+  }
+}
+
+export const onLoad = createHook<Query>('onLoad')
+export const onShow = createHook('onShow')
+export const onHide = createHook('onHide')
+export const onReady = createHook('onReady')
+export const onUnload = createHook('onUnload')
+export const onPullDownRefresh = createHook('onPullDownRefresh')
+export const onReachBottom = createHook('onReachBottom')

@@ -1,0 +1,209 @@
+// Navigation: the page stack made reactive, lifecycle hooks fired per transition, and the browser's
+// history kept in step (the back button pops the stack; a relaunch leaves nothing to go back to).
+import { ref, shallowRef, type Ref } from 'vue'
+import { createPageStack, parseUrl, type StackEntry, type Transition } from './pageStack'
+import { createPageContext, type PageContext } from './hooks'
+import { ENTRY_PAGE, isTabRoute, routeDef } from './routes'
+import { pageLoader } from './pages'
+import type { NavBarColor, PageRecord } from './types'
+
+/** The part of window.history the navigator uses; absent in unit tests. */
+export interface HistoryPort {
+  readonly state: unknown
+  readonly location: string
+  pushState(state: unknown, url: string): void
+  replaceState(state: unknown, url: string): void
+  go(delta: number): void
+  onPop(listener: (state: unknown) => void): void
+}
+
+interface HistoryState {
+  qv: number
+  urls: string[]
+}
+
+export interface Navigator {
+  /** Every live page, visible stack first then background tabs; the outlet renders them all. */
+  readonly alive: Ref<readonly StackEntry[]>
+  readonly top: Ref<StackEntry | undefined>
+  context(id: number): PageContext | undefined
+  expose(id: number, methods: Record<string, unknown> | null): void
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  getCurrentPages(): PageRecord[]
+  /** Restores the stack from history (a reload) or opens the address the app was started on. */
+  start(): Promise<void>
+}
+
+function navError(message: string): Error & { errMsg: string } {
+  return Object.assign(new Error(message), { errMsg: message })
+}
+
+export function createNavigator(history?: HistoryPort): Navigator {
+  const stack = createPageStack(isTabRoute)
+  const contexts = new Map<number, PageContext>()
+  const exposed = new Map<number, Record<string, unknown>>()
+  const alive = shallowRef<readonly StackEntry[]>([])
+  const top = shallowRef<StackEntry | undefined>()
+  let chain: Promise<unknown> = Promise.resolve()
+  let pendingPops = 0
+  let popWaiter: (() => void) | null = null
+
+  function sync() {
+    const pages = stack.pages
+    alive.value = [...pages, ...stack.tabs.filter((t) => !pages.includes(t))]
+    top.value = stack.top()
+  }
+
+  function contextFor(entry: StackEntry): PageContext {
+    const def = routeDef(entry.route)
+    return createPageContext({
+      id: entry.id,
+      route: entry.route,
+      query: entry.query,
+      title: ref(def?.title ?? ''),
+      navColor: ref<NavBarColor | null>(null),
+      active: ref(false),
+      refreshing: ref(false),
+    })
+  }
+
+  function apply(t: Transition) {
+    for (const e of t.loaded) contexts.set(e.id, contextFor(e))
+    for (const e of t.unloaded) {
+      const ctx = contexts.get(e.id)
+      if (ctx) {
+        ctx.active.value = false
+        ctx.fire('onUnload')
+      }
+      contexts.delete(e.id)
+      exposed.delete(e.id)
+    }
+    if (t.hidden) {
+      const ctx = contexts.get(t.hidden.id)
+      if (ctx?.active.value) {
+        ctx.active.value = false
+        ctx.fire('onHide')
+      }
+    }
+    sync()
+    if (t.shown) {
+      const ctx = contexts.get(t.shown.id)
+      // A page that was just loaded gets onLoad/onShow/onReady from the outlet once it is mounted.
+      if (ctx && !t.loaded.includes(t.shown)) {
+        ctx.active.value = true
+        ctx.fire('onShow')
+      } else if (ctx) {
+        ctx.active.value = true
+      }
+    }
+  }
+
+  const historyState = (): HistoryState => ({ qv: stack.pages.length - 1, urls: stack.pages.map((p) => p.url) })
+
+  function waitPops(n: number): Promise<void> {
+    if (!history || n <= 0) return Promise.resolve()
+    pendingPops++
+    return new Promise((resolve) => {
+      popWaiter = resolve
+      history.go(-n)
+    })
+  }
+
+  history?.onPop((state) => {
+    if (pendingPops > 0) {
+      pendingPops--
+      const w = popWaiter
+      popWaiter = null
+      w?.()
+      return
+    }
+    const target = (state as HistoryState | null)?.qv ?? 0
+    const current = stack.pages.length - 1
+    if (target < current) {
+      apply(stack.back(current - target))
+    } else if (target > current) {
+      // Forward would need pages that have ended: undo it.
+      pendingPops++
+      history.go(current - target)
+    }
+  })
+
+  function checked(url: string): string {
+    const { route } = parseUrl(url)
+    if (!routeDef(route)) throw navError(`page "${route}" is not found`)
+    return url
+  }
+
+  function run(work: () => Promise<void>): Promise<void> {
+    const next = chain.then(work)
+    chain = next.catch(() => undefined)
+    return next
+  }
+
+  async function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
+    const target = checked(url)
+    await pageLoader(parseUrl(target).route)()
+    const depthBefore = stack.pages.length - 1
+    const t =
+      op === 'push'
+        ? stack.push(target)
+        : op === 'replace'
+          ? stack.replace(target)
+          : op === 'relaunch'
+            ? stack.relaunch(target)
+            : stack.switchTab(target)
+    apply(t)
+    if (!history) return
+    const now = stack.top()!
+    if (stack.pages.length - 1 > depthBefore) history.pushState(historyState(), now.url)
+    else {
+      await waitPops(depthBefore - (stack.pages.length - 1))
+      history.replaceState(historyState(), now.url)
+    }
+  }
+
+  return {
+    alive,
+    top,
+    context: (id) => contexts.get(id),
+    expose(id, methods) {
+      if (methods) exposed.set(id, methods)
+      else exposed.delete(id)
+    },
+    navigateTo: (url) => run(() => open(url, 'push')),
+    redirectTo: (url) => run(() => open(url, 'replace')),
+    reLaunch: (url) => run(() => open(url, 'relaunch')),
+    switchTab: (url) => run(() => open(url, 'switchTab')),
+    navigateBack: (delta = 1) =>
+      run(async () => {
+        const before = stack.pages.length
+        apply(stack.back(delta))
+        await waitPops(before - stack.pages.length)
+      }),
+    getCurrentPages: () =>
+      stack.pages.map((p) => ({
+        id: p.id,
+        route: p.route,
+        query: p.query,
+        url: p.url,
+        methods: exposed.get(p.id) ?? {},
+      })),
+    start: () =>
+      run(async () => {
+        const saved = history?.state as HistoryState | null | undefined
+        const urls = saved?.urls?.filter((u) => routeDef(parseUrl(u).route)) ?? []
+        if (urls.length === 0) {
+          const here = history ? parseUrl(history.location) : null
+          urls.push(here && routeDef(here.route) ? here.url : '/' + ENTRY_PAGE)
+        }
+        await Promise.all(urls.map((u) => pageLoader(parseUrl(u).route)()))
+        apply(stack.relaunch(urls[0]))
+        for (const u of urls.slice(1)) apply(stack.push(u))
+        history?.replaceState(historyState(), stack.top()!.url)
+      }),
+  }
+}

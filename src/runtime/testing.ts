@@ -1,0 +1,27 @@
+// A real browser runtime for tests: memory storage backends, no window.history.
+import { createBrowserRuntime, type BrowserRuntime } from './browser'
+import { installRuntime } from './index'
+import { memoryBackend } from './storage'
+import type { SystemInfo } from './types'
+
+export interface TestRuntime extends BrowserRuntime {
+  /** Raw backend contents, to check what was written and under which names. */
+  plainDump(): Map<string, string>
+  secureDump(): Map<string, string>
+}
+
+export async function createTestRuntime(
+  options: {
+    plain?: Record<string, string>
+    secure?: Record<string, string>
+    platform?: SystemInfo['platform']
+    install?: boolean
+  } = {},
+): Promise<TestRuntime> {
+  const plain = memoryBackend(options.plain)
+  const secure = memoryBackend(options.secure)
+  const rt = await createBrowserRuntime({ plain, secure, history: false, platform: options.platform ?? 'web' })
+  const out = Object.assign(rt, { plainDump: plain.dump, secureDump: secure.dump })
+  if (options.install !== false) installRuntime(out)
+  return out
+}
