@@ -96,6 +96,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     closed,
     storage,
     events: createEventBus(),
+    launch: nav.start,
     navigateTo: nav.navigateTo,
     redirectTo: nav.redirectTo,
     reLaunch: nav.reLaunch,

@@ -4,7 +4,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { createPageStack, parseUrl, type StackEntry, type Transition } from './pageStack'
 import { createPageContext, type PageContext } from './hooks'
 import { ENTRY_PAGE, isTabRoute, routeDef } from './routes'
-import { pageLoader } from './pages'
+import { loadPage } from './pages'
 import type { NavBarColor, PageRecord } from './types'
 
 /** The part of window.history the navigator uses; absent in unit tests. */
@@ -146,7 +146,7 @@ export function createNavigator(history?: HistoryPort): Navigator {
 
   async function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
     const target = checked(url)
-    await pageLoader(parseUrl(target).route)()
+    await loadPage(parseUrl(target).route)
     const depthBefore = stack.pages.length - 1
     const t =
       op === 'push'
@@ -200,7 +200,7 @@ export function createNavigator(history?: HistoryPort): Navigator {
           const here = history ? parseUrl(history.location) : null
           urls.push(here && routeDef(here.route) ? here.url : '/' + ENTRY_PAGE)
         }
-        await Promise.all(urls.map((u) => pageLoader(parseUrl(u).route)()))
+        await Promise.all(urls.map((u) => loadPage(parseUrl(u).route)))
         apply(stack.relaunch(urls[0]))
         for (const u of urls.slice(1)) apply(stack.push(u))
         history?.replaceState(historyState(), stack.top()!.url)

@@ -13,6 +13,23 @@ for (const route of ROUTES) {
   if (loader) loaders.set(route.path, loader)
 }
 
-export function pageLoader(route: string): Loader {
-  return loaders.get(route) ?? (() => import('./PlaceholderPage.vue'))
+const loaded = new Map<string, Component>()
+
+export function hasPage(route: string): boolean {
+  return loaders.has(route)
+}
+
+/** Loads a page's chunk; the navigator awaits this before the page enters the stack. */
+export async function loadPage(route: string): Promise<Component> {
+  const hit = loaded.get(route)
+  if (hit) return hit
+  const mod = await (loaders.get(route) ?? (() => import('./PlaceholderPage.vue')))()
+  loaded.set(route, mod.default)
+  return mod.default
+}
+
+export function loadedPage(route: string): Component {
+  const c = loaded.get(route)
+  if (!c) throw new Error(`page ${route} was not loaded`)
+  return c
 }

@@ -140,6 +140,8 @@ export interface EventBus {
 }
 
 export interface Runtime {
+  /** Opens the page the app was started on: the entry page, or the stack it had before a reload. */
+  launch(): Promise<void>
   // Navigation. All addresses are page paths with a leading "/" and an optional query.
   navigateTo(url: string): Promise<void>
   redirectTo(url: string): Promise<void>

@@ -1,0 +1,19 @@
+import type { App } from 'vue'
+import Layout from './layout.vue'
+import MoreButton from './more-button.vue'
+import CardLogo from './card-logo.vue'
+
+/** The pieces every page may use without importing them. */
+export function registerGlobalPieces(app: App): void {
+  app.component('layout', Layout)
+  app.component('more-button', MoreButton)
+  app.component('card-logo', CardLogo)
+}
+
+declare module 'vue' {
+  export interface GlobalComponents {
+    layout: typeof Layout
+    'more-button': typeof MoreButton
+    'card-logo': typeof CardLogo
+  }
+}
