@@ -1,0 +1,274 @@
+// The app's only way to the REST service: base address, bearer token and brand headers in,
+// 2xx body out, every other answer turned into a rejection after telling the user what went wrong.
+import { API_BASE, BRAND_NUMBER, PLATFORM_CODE } from './config'
+import { toast } from './alert'
+import { runtime } from '@/runtime'
+import type { LoginInfo } from './types'
+
+export interface RequestOptions {
+  /** false: no toast for a failed answer (other than 401). */
+  message?: boolean
+  /** false: no toast and no login page for a 401 answer. */
+  reLogin?: boolean
+}
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  data: T
+  /** Header names in lower case. */
+  header: Record<string, string>
+}
+
+export type RequestData = object
+
+export interface UploadForm {
+  file: Blob
+  /** File name sent with the file part; "file" when not given. */
+  name?: string
+  fields: Record<string, string>
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpClient {
+  readonly baseURL: string
+  request<T = unknown>(method: Method, path: string, data?: RequestData, options?: RequestOptions): Promise<T>
+  get<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T>
+  post<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T>
+  put<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T>
+  del<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T>
+  /** Multipart post of one file (part "file") and text fields, e.g. to the object store. */
+  upload<T = unknown>(url: string, form: UploadForm, options?: RequestOptions): Promise<T>
+}
+
+export interface HttpClientOptions {
+  baseURL?: string
+  fetch?: typeof fetch
+  timeoutMs?: number
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const RELOGIN_DELAY_MS = 2000
+export const LOGIN_PAGE = '/packageA/login/login'
+export const EXPIRED_TEXT = '身份验证已过期，请重新登录'
+/** Shown when a failed answer carries no message of its own. */
+export const GENERIC_ERROR_TEXT = '网络异常，请稍后重试'
+
+const SOURCE = 'common/http'
+const MASK = '***'
+const SECRET_FIELDS = new Set(['authorization', 'token', 'usersign', 'usersig'])
+
+function diag(...args: unknown[]): void {
+  console.log(...args, SOURCE)
+}
+
+/** Copy of a value with every credential field, at any depth, replaced by a mask. */
+export function maskSecrets<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v)) as T
+  if (value && typeof value === 'object' && !(value instanceof Blob)) {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = SECRET_FIELDS.has(k.toLowerCase()) && v !== undefined && v !== null ? MASK : maskSecrets(v)
+    }
+    return out as T
+  }
+  return value
+}
+
+function queryValue(v: unknown): string {
+  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+/** Field names go out as they stand (brackets of "filter[status]" kept); unset values are left out. */
+export function toQuery(data: RequestData | undefined): string {
+  if (!data) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === null || v === undefined) continue
+    const name = encodeURIComponent(k).replace(/%5B/gi, '[').replace(/%5D/gi, ']')
+    parts.push(name + '=' + encodeURIComponent(queryValue(v)))
+  }
+  return parts.join('&')
+}
+
+function withQuery(url: string, query: string): string {
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function storedToken(): string {
+  const login = runtime().storage.getStorageSync<LoginInfo>('loginInfo')
+  return (login && typeof login === 'object' && login.token) || ''
+}
+
+function errorText(body: unknown): string {
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message.trim() ? message : GENERIC_ERROR_TEXT
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * An empty 2xx body fulfils with "" (the same empty value storage reads give), so callers test it with `!answer`.
+ */
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const base = options.baseURL ?? API_BASE
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
+  // Requests that fail with 401 together show one toast and open the login page once.
+  let reLoginPending = false
+
+  function onUnauthorized(): void {
+    if (reLoginPending) return
+    reLoginPending = true
+    toast(5, EXPIRED_TEXT)
+    setTimeout(() => {
+      reLoginPending = false
+      void runtime().navigateTo(LOGIN_PAGE)
+    }, RELOGIN_DELAY_MS)
+  }
+
+  async function send<T>(
+    label: string,
+    url: string,
+    init: RequestInit,
+    logged: Record<string, unknown>,
+    options: RequestOptions,
+    ownService: boolean,
+  ): Promise<T> {
+    diag('请求前--------')
+    diag(label)
+    diag(maskSecrets(logged))
+
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    let response: HttpResponse
+    try {
+      const res = await doFetch(url, { ...init, signal: controller.signal })
+      const header: Record<string, string> = {}
+      res.headers.forEach((value, key) => {
+        header[key.toLowerCase()] = value
+      })
+      response = { statusCode: res.status, data: await readBody(res), header }
+    } catch (err) {
+      diag('请求失败--------', label, err instanceof Error ? err.message : String(err))
+      throw null
+    } finally {
+      clearTimeout(timer)
+    }
+
+    diag('请求后--------')
+    diag(maskSecrets({ statusCode: response.statusCode, data: response.data }))
+
+    if (response.statusCode >= 200 && response.statusCode < 300) return response.data as T
+    if (response.statusCode === 401 && ownService) {
+      if (options.reLogin !== false) onUnauthorized()
+    } else if (options.message !== false) {
+      toast(5, errorText(response.data))
+    }
+    throw response
+  }
+
+  function serviceHeaders(): Record<string, string> {
+    return {
+      Authorization: 'Bearer ' + storedToken(),
+      'X-Platform': String(PLATFORM_CODE),
+      'X-Brand': String(BRAND_NUMBER),
+    }
+  }
+
+  function request<T>(
+    method: Method,
+    path: string,
+    data?: RequestData,
+    opts: RequestOptions = {},
+  ): Promise<T> {
+    const header = serviceHeaders()
+    let url = base + path
+    const init: RequestInit = { method, headers: header }
+    if (method === 'GET') {
+      url = withQuery(url, toQuery(data))
+    } else if (method === 'POST' || method === 'PUT') {
+      header['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(data ?? {})
+    }
+    const logged = { url, method, data: method === 'DELETE' ? undefined : data, header }
+    return send<T>(path, url, init, logged, opts, true)
+  }
+
+  function upload<T>(url: string, form: UploadForm, opts: RequestOptions = {}): Promise<T> {
+    const target = /^https?:\/\//i.test(url) ? url : base + url
+    // The bearer token only ever goes to our own service, never to the object store.
+    const ownService = target.startsWith(base)
+    const header = ownService ? serviceHeaders() : {}
+    const body = new FormData()
+    for (const [k, v] of Object.entries(form.fields)) body.append(k, v)
+    const name = form.name || 'file'
+    // A File carries its name on every engine; some FormData forms drop the name given beside a bare Blob.
+    body.append(
+      'file',
+      form.file instanceof File ? form.file : new File([form.file], name, { type: form.file.type }),
+      name,
+    )
+    const logged = {
+      url: target,
+      method: 'POST',
+      data: { ...form.fields, file: { name: form.name ?? '', size: form.file.size } },
+      header,
+    }
+    return send<T>(target, target, { method: 'POST', headers: header, body }, logged, opts, ownService)
+  }
+
+  return {
+    baseURL: base,
+    request,
+    get: (path, data, opts) => request('GET', path, data, opts),
+    post: (path, data, opts) => request('POST', path, data, opts),
+    put: (path, data, opts) => request('PUT', path, data, opts),
+    del: (path, data, opts) => request('DELETE', path, data, opts),
+    upload,
+  }
+}
+
+let current: HttpClient | undefined
+
+/** The app's client, created on first use with the configured base address. */
+export function http(): HttpClient {
+  current ??= createHttpClient()
+  return current
+}
+
+/** Replaces the app's client (tests); undefined goes back to the default on next use. */
+export function installHttp(client: HttpClient | undefined): void {
+  current = client
+}
+
+export const baseURL = API_BASE
+
+export function get<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T> {
+  return http().get<T>(path, data, options)
+}
+
+export function post<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T> {
+  return http().post<T>(path, data, options)
+}
+
+export function put<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T> {
+  return http().put<T>(path, data, options)
+}
+
+export function del<T = unknown>(path: string, data?: RequestData, options?: RequestOptions): Promise<T> {
+  return http().del<T>(path, data, options)
+}
+
+export function upload<T = unknown>(url: string, form: UploadForm, options?: RequestOptions): Promise<T> {
+  return http().upload<T>(url, form, options)
+}
