@@ -1,0 +1,89 @@
+// Mounts the whole app shell (outlet, tab bar, overlays) on a test runtime, so page tests tap and
+// type the way a user does and the pages talk to a real emulator over HTTP.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import AppRoot from '@/AppRoot.vue'
+import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import { createHttpClient, installHttp } from '@/common/http'
+import { registerGlobalPieces } from '@/components'
+import { useStore } from '@/store'
+import { resetGlobalData } from '@/App/globalData'
+import type { SystemInfo } from '@/runtime/types'
+
+export interface MountedApp {
+  rt: TestRuntime
+  pinia: Pinia
+  wrapper: VueWrapper
+  store: ReturnType<typeof useStore>
+  /** Route of the top page. */
+  route(): string | undefined
+  /** Visible text of the top page (navigation bar included). */
+  text(): string
+  /** Taps the innermost visible element of the top page whose text is exactly `label` (or contains it). */
+  tap(label: string): Promise<void>
+  /** Types into the n-th input or textarea of the top page that matches `selector`. */
+  type(selector: string, value: string, index?: number): Promise<void>
+  settle(): Promise<void>
+  unmount(): void
+}
+
+export async function mountApp(
+  options: {
+    url?: string
+    apiBase?: string
+    plain?: Record<string, string>
+    secure?: Record<string, string>
+    platform?: SystemInfo['platform']
+  } = {},
+): Promise<MountedApp> {
+  resetGlobalData()
+  const rt = await createTestRuntime({ plain: options.plain, secure: options.secure, platform: options.platform })
+  if (options.apiBase) installHttp(createHttpClient({ baseURL: options.apiBase }))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const wrapper = mount(AppRoot, {
+    props: { runtime: rt },
+    attachTo: document.body,
+    global: { plugins: [pinia, { install: registerGlobalPieces }] },
+  })
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+  }
+  if (options.url) await rt.reLaunch(options.url)
+  await settle()
+
+  const topEl = (): HTMLElement | null => {
+    const top = rt.navigator.top.value
+    return top ? (document.querySelector(`[data-page-id="${top.id}"]`)?.parentElement as HTMLElement | null) : null
+  }
+  return {
+    rt,
+    pinia,
+    wrapper,
+    store: useStore(pinia),
+    route: () => rt.navigator.top.value?.route,
+    text: () => topEl()?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    async tap(label) {
+      const root = topEl()
+      if (!root) throw new Error('no page')
+      const all = [...root.querySelectorAll<HTMLElement>('*')]
+      const exact = all.filter((el) => el.textContent?.trim() === label)
+      const pick = (exact.length ? exact : all.filter((el) => el.textContent?.includes(label))).pop()
+      if (!pick) throw new Error(`nothing to tap with text "${label}"`)
+      pick.click()
+      await settle()
+    },
+    async type(selector, value, index = 0) {
+      const el = topEl()?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)[index]
+      if (!el) throw new Error(`no field ${selector}[${index}]`)
+      el.value = value
+      el.dispatchEvent(new Event('input', { bubbles: true }))
+      await settle()
+    },
+    settle,
+    unmount: () => wrapper.unmount(),
+  }
+}
