@@ -1,0 +1,151 @@
+// The outlet over the page stack: which lifecycle hooks fire for each kind of navigation.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createTestRuntime, type TestRuntime } from './testing'
+import PageOutlet from './PageOutlet.vue'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePageContext } from './hooks'
+
+const calls: string[] = []
+
+// Every route renders this page, which records its hooks as "route:hook".
+const SpyPage = defineComponent({
+  setup(_, { expose }) {
+    const { route } = usePageContext()
+    const name = route.split('/').pop()
+    const log = (hook: string) => () => calls.push(`${name}:${hook}`)
+    onLoad((q) => calls.push(`${name}:onLoad${JSON.stringify(q)}`))
+    onShow(log('onShow'))
+    onHide(log('onHide'))
+    onReady(log('onReady'))
+    onUnload(log('onUnload'))
+    onReachBottom(log('onReachBottom'))
+    expose({ hello: () => `hello from ${name}` })
+    return () => h('div', { class: 'spy' }, `page ${name}`)
+  },
+})
+
+vi.mock('./pages', () => ({
+  loadPage: async () => SpyPage,
+  loadedPage: () => SpyPage,
+  hasPage: () => true,
+}))
+
+let rt: TestRuntime
+async function start(url = '/pages/index/index') {
+  rt = await createTestRuntime()
+  mount(PageOutlet, { props: { runtime: rt }, attachTo: document.body })
+  await rt.reLaunch(url)
+  await flushPromises()
+  calls.length = 0
+}
+const visible = () =>
+  [...document.querySelectorAll<HTMLElement>('section.page')].filter((s) => s.style.display !== 'none').map((s) => s.dataset.route)
+
+beforeEach(() => {
+  document.body.innerHTML = ''
+  calls.length = 0
+})
+
+describe('page outlet', () => {
+  it('a new page gets onLoad with its query, then onShow and onReady; the page below gets onHide', async () => {
+    await start()
+    await rt.navigateTo('/packageB/myFamily/myFamily?from=archive')
+    await flushPromises()
+    expect(calls).toEqual(['index:onHide', 'myFamily:onLoad{"from":"archive"}', 'myFamily:onShow', 'myFamily:onReady'])
+    expect(visible()).toEqual(['packageB/myFamily/myFamily'])
+  })
+
+  it('back ends the top page and shows the one below as it was', async () => {
+    await start()
+    await rt.navigateTo('/packageB/setting/setting')
+    await flushPromises()
+    calls.length = 0
+    await rt.navigateBack()
+    await flushPromises()
+    expect(calls).toEqual(['setting:onUnload', 'index:onShow'])
+    expect(document.querySelectorAll('section.page')).toHaveLength(1)
+  })
+
+  it('replace ends the top page without showing the one below', async () => {
+    await start()
+    await rt.navigateTo('/packageA/login/login')
+    await flushPromises()
+    calls.length = 0
+    await rt.redirectTo('/packageA/activationVIP/activationVIP')
+    await flushPromises()
+    expect(calls).toEqual(['login:onUnload', 'activationVIP:onLoad{}', 'activationVIP:onShow', 'activationVIP:onReady'])
+    expect(rt.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'packageA/activationVIP/activationVIP'])
+  })
+
+  it('relaunch ends every page and leaves the new one alone', async () => {
+    await start()
+    await rt.navigateTo('/packageB/setting/setting')
+    await flushPromises()
+    calls.length = 0
+    await rt.reLaunch('/packageA/startPage/startPage')
+    await flushPromises()
+    expect(calls).toEqual(['setting:onUnload', 'index:onUnload', 'startPage:onLoad{}', 'startPage:onShow', 'startPage:onReady'])
+    expect(rt.getCurrentPages()).toHaveLength(1)
+  })
+
+  it('switching tabs hides the tab and shows it again without reloading it', async () => {
+    await start()
+    await rt.switchTab('/pages/user/index')
+    await flushPromises()
+    await rt.switchTab('/pages/index/index')
+    await flushPromises()
+    expect(calls).toEqual(['index:onHide', 'index:onLoad{}', 'index:onShow', 'index:onReady', 'index:onHide', 'index:onShow'])
+    expect(document.querySelector('nav.tabbar [aria-current="page"]')?.textContent).toContain('健康')
+  })
+
+  it('shows the tab bar only on tab pages', async () => {
+    await start()
+    expect(document.querySelector('nav.tabbar')).not.toBeNull()
+    await rt.navigateTo('/packageB/setting/setting')
+    await flushPromises()
+    expect(document.querySelector('nav.tabbar')).toBeNull()
+  })
+
+  it('lists the current pages with the methods each one exposes', async () => {
+    await start()
+    await rt.navigateTo('/packageB/myFamily/myFamily')
+    await flushPromises()
+    const pages = rt.getCurrentPages()
+    const below = pages[pages.length - 2]
+    expect((below.methods.hello as () => string)()).toBe('hello from index')
+  })
+
+  it('a background page hears no scroll; the top page hears reaching the bottom once', async () => {
+    await start()
+    const body = document.querySelector<HTMLElement>('[data-page-id]')!
+    Object.defineProperties(body, {
+      scrollHeight: { value: 1000, configurable: true },
+      clientHeight: { value: 600, configurable: true },
+    })
+    body.scrollTop = 380
+    body.dispatchEvent(new Event('scroll'))
+    body.dispatchEvent(new Event('scroll'))
+    expect(calls).toEqual(['index:onReachBottom'])
+    await rt.navigateTo('/packageB/setting/setting')
+    await flushPromises()
+    calls.length = 0
+    body.scrollTop = 0
+    body.dispatchEvent(new Event('scroll'))
+    body.scrollTop = 390
+    body.dispatchEvent(new Event('scroll'))
+    expect(calls).toEqual([])
+  })
+
+  it('refuses an address that is no page of the app', async () => {
+    await start()
+    await expect(rt.navigateTo('/nowhere/page')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+  })
+
+  it('sets the title of the top page', async () => {
+    await start('/packageB/healthArchive/healthRecord')
+    rt.setNavigationBarTitle('血压')
+    await flushPromises()
+    expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('血压')
+  })
+})

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { createStorage, memoryBackend } from './storage'
+
+async function setup(initialPlain: Record<string, string> = {}, initialSecure: Record<string, string> = {}) {
+  const plain = memoryBackend(initialPlain)
+  const secure = memoryBackend(initialSecure)
+  const storage = await createStorage({ prefix: '610-', plain, secure })
+  return { storage, plain: plain.dump(), secure: secure.dump() }
+}
+
+describe('storage', () => {
+  it.each([
+    ['userInfo', { id: 1 }, 'plain'],
+    ['start', true, 'plain'],
+    ['loginInfo', { token: 't', id: 9 }, 'secure'],
+    ['velmora_im', { userID: 'm1', userSig: 's' }, 'secure'],
+  ] as const)('writes %s under the brand prefix in the %s store', async (key, value, where) => {
+    const { storage, plain, secure } = await setup()
+    storage.setStorageSync(key, value)
+    await storage.flush()
+    const [home, other] = where === 'plain' ? [plain, secure] : [secure, plain]
+    expect([...home.keys()]).toEqual([`610-${key}`])
+    expect(JSON.parse(home.get(`610-${key}`)!)).toEqual(value)
+    expect(other.size).toBe(0)
+    expect(storage.getStorageSync(key)).toEqual(value)
+  })
+
+  it('reads a key that was never written as the empty value', async () => {
+    const { storage } = await setup()
+    expect(storage.getStorageSync('loginInfo')).toBe('')
+  })
+
+  it('reads what an earlier run left, by the plain key', async () => {
+    const { storage } = await setup({ '610-start': 'true' }, { '610-loginInfo': '{"token":"abc","id":3}' })
+    expect(storage.getStorageSync('start')).toBe(true)
+    expect(storage.getStorageSync('loginInfo')).toEqual({ token: 'abc', id: 3 })
+  })
+
+  it('calls back after the write reached its store', async () => {
+    const { storage, secure } = await setup()
+    const seen = await new Promise<string | undefined>((resolve) =>
+      storage.setStorage({ key: 'loginInfo', data: { token: 'x' }, success: () => resolve(secure.get('610-loginInfo')) }),
+    )
+    expect(seen).toBe('{"token":"x"}')
+  })
+
+  it('removes keys in both forms and reports a missing key to the callback reader', async () => {
+    const { storage, plain } = await setup({ '610-userInfo': '{}', '610-start': 'true' })
+    storage.removeStorageSync('userInfo')
+    await new Promise<void>((resolve) => storage.removeStorage({ key: 'start', complete: resolve }))
+    expect(plain.size).toBe(0)
+    const failed = await new Promise<boolean>((resolve) =>
+      storage.getStorage({ key: 'userInfo', success: () => resolve(false), fail: () => resolve(true) }),
+    )
+    expect(failed).toBe(true)
+  })
+})
