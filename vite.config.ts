@@ -17,6 +17,8 @@ export default defineConfig({
   preview: { port: Number(process.env.APP_PORT ?? 4173) },
   build: {
     target: 'es2020',
+    // The benchmarks follow the module graph through the manifest.
+    manifest: true,
     rollupOptions: {
       output: {
         manualChunks: (id) => packageChunk(id),
