@@ -20,7 +20,8 @@ export function routeWeight(distDir, pageSrc) {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
   visit(entry)
   if (pageSrc) visit(pageSrc)
-  const gz = (set) => [...set].reduce((sum, f) => sum + gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length, 0)
+  const gz = (set) =>
+    [...set].reduce((sum, f) => sum + gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length, 0)
   return { jsGzip: gz(files.js), cssGzip: gz(files.css), files: [...files.js, ...files.css] }
 }
 

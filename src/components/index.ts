@@ -5,9 +5,12 @@ import CardLogo from './card-logo.vue'
 
 /** The pieces every page may use without importing them. */
 export function registerGlobalPieces(app: App): void {
+  // The pages use these names in their templates.
+  /* eslint-disable vue/component-definition-name-casing */
   app.component('layout', Layout)
   app.component('more-button', MoreButton)
   app.component('card-logo', CardLogo)
+  /* eslint-enable vue/component-definition-name-casing */
 }
 
 declare module 'vue' {

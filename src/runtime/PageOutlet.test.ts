@@ -40,7 +40,9 @@ async function start(url = '/pages/index/index') {
   calls.length = 0
 }
 const visible = () =>
-  [...document.querySelectorAll<HTMLElement>('section.page')].filter((s) => s.style.display !== 'none').map((s) => s.dataset.route)
+  [...document.querySelectorAll<HTMLElement>('section.page')]
+    .filter((s) => s.style.display !== 'none')
+    .map((s) => s.dataset.route)
 
 beforeEach(() => {
   document.body.innerHTML = ''
@@ -52,7 +54,12 @@ describe('page outlet', () => {
     await start()
     await rt.navigateTo('/packageB/myFamily/myFamily?from=archive')
     await flushPromises()
-    expect(calls).toEqual(['index:onHide', 'myFamily:onLoad{"from":"archive"}', 'myFamily:onShow', 'myFamily:onReady'])
+    expect(calls).toEqual([
+      'index:onHide',
+      'myFamily:onLoad{"from":"archive"}',
+      'myFamily:onShow',
+      'myFamily:onReady',
+    ])
     expect(visible()).toEqual(['packageB/myFamily/myFamily'])
   })
 
@@ -74,8 +81,16 @@ describe('page outlet', () => {
     calls.length = 0
     await rt.redirectTo('/packageA/activationVIP/activationVIP')
     await flushPromises()
-    expect(calls).toEqual(['login:onUnload', 'activationVIP:onLoad{}', 'activationVIP:onShow', 'activationVIP:onReady'])
-    expect(rt.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'packageA/activationVIP/activationVIP'])
+    expect(calls).toEqual([
+      'login:onUnload',
+      'activationVIP:onLoad{}',
+      'activationVIP:onShow',
+      'activationVIP:onReady',
+    ])
+    expect(rt.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'packageA/activationVIP/activationVIP',
+    ])
   })
 
   it('relaunch ends every page and leaves the new one alone', async () => {
@@ -85,7 +100,13 @@ describe('page outlet', () => {
     calls.length = 0
     await rt.reLaunch('/packageA/startPage/startPage')
     await flushPromises()
-    expect(calls).toEqual(['setting:onUnload', 'index:onUnload', 'startPage:onLoad{}', 'startPage:onShow', 'startPage:onReady'])
+    expect(calls).toEqual([
+      'setting:onUnload',
+      'index:onUnload',
+      'startPage:onLoad{}',
+      'startPage:onShow',
+      'startPage:onReady',
+    ])
     expect(rt.getCurrentPages()).toHaveLength(1)
   })
 
@@ -95,7 +116,14 @@ describe('page outlet', () => {
     await flushPromises()
     await rt.switchTab('/pages/index/index')
     await flushPromises()
-    expect(calls).toEqual(['index:onHide', 'index:onLoad{}', 'index:onShow', 'index:onReady', 'index:onHide', 'index:onShow'])
+    expect(calls).toEqual([
+      'index:onHide',
+      'index:onLoad{}',
+      'index:onShow',
+      'index:onReady',
+      'index:onHide',
+      'index:onShow',
+    ])
     expect(document.querySelector('nav.tabbar [aria-current="page"]')?.textContent).toContain('健康')
   })
 
@@ -139,7 +167,9 @@ describe('page outlet', () => {
 
   it('refuses an address that is no page of the app', async () => {
     await start()
-    await expect(rt.navigateTo('/nowhere/page')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    await expect(rt.navigateTo('/nowhere/page')).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not found'),
+    })
   })
 
   it('sets the title of the top page', async () => {

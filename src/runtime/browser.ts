@@ -156,16 +156,28 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       }
     },
     showActionSheet: ({ itemList, title }) => overlays.open({ kind: 'actionSheet', items: itemList, title }),
-    pickSelector: ({ title, columns, value = 0 }) => overlays.open({ kind: 'selector', title, columns, value }),
+    pickSelector: ({ title, columns, value = 0 }) =>
+      overlays.open({ kind: 'selector', title, columns, value }),
     pickDate: ({ title, value, start, end }) =>
-      overlays.open({ kind: 'date', title, value: value ?? new Date().toISOString().slice(0, 10), start, end }),
+      overlays.open({
+        kind: 'date',
+        title,
+        value: value ?? new Date().toISOString().slice(0, 10),
+        start,
+        end,
+      }),
     pickTime: ({ title, value }) => overlays.open({ kind: 'time', title, value: value ?? '08:00' }),
 
     async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
       const files = await pickFiles(count > 1, sourceType.length === 1 && sourceType[0] === 'camera')
-      return files.slice(0, count).map(
-        (file): ChosenImage => ({ path: URL.createObjectURL(file), file, name: file.name, size: file.size }),
-      )
+      return files
+        .slice(0, count)
+        .map((file): ChosenImage => ({
+          path: URL.createObjectURL(file),
+          file,
+          name: file.name,
+          size: file.size,
+        }))
     },
     previewImage({ urls, current = 0 }) {
       showImagePreview({ images: urls, startPosition: current })
@@ -207,8 +219,11 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       return player
     },
     async setKeepScreenOn(on) {
-      const wl = (window.navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } })
-        .wakeLock
+      const wl = (
+        window.navigator as unknown as {
+          wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> }
+        }
+      ).wakeLock
       if (on && wl && !wakeLock) wakeLock = await wl.request('screen').catch(() => null)
       if (!on && wakeLock) {
         await wakeLock.release()

@@ -4,13 +4,7 @@ import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } 
 import type { NavBarColor, Query } from './types'
 
 export type HookName =
-  | 'onLoad'
-  | 'onShow'
-  | 'onHide'
-  | 'onReady'
-  | 'onUnload'
-  | 'onPullDownRefresh'
-  | 'onReachBottom'
+  'onLoad' | 'onShow' | 'onHide' | 'onReady' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom'
 
 type HookFn = (arg?: unknown) => unknown
 

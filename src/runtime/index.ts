@@ -3,7 +3,16 @@
 import type { Runtime } from './types'
 
 export type * from './types'
-export { onLoad, onShow, onHide, onReady, onUnload, onPullDownRefresh, onReachBottom, usePageContext } from './hooks'
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  usePageContext,
+} from './hooks'
 
 let installed: Runtime | null = null
 

@@ -102,7 +102,10 @@ export function createNavigator(history?: HistoryPort): Navigator {
     }
   }
 
-  const historyState = (): HistoryState => ({ qv: stack.pages.length - 1, urls: stack.pages.map((p) => p.url) })
+  const historyState = (): HistoryState => ({
+    qv: stack.pages.length - 1,
+    urls: stack.pages.map((p) => p.url),
+  })
 
   function waitPops(n: number): Promise<void> {
     if (!history || n <= 0) return Promise.resolve()

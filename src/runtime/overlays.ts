@@ -4,12 +4,27 @@ import { shallowRef } from 'vue'
 
 export type OverlayRequest =
   | { kind: 'actionSheet'; title?: string; items: string[]; resolve: (v: number | null) => void }
-  | { kind: 'selector'; title?: string; columns: string[]; value: number; resolve: (v: number | null) => void }
-  | { kind: 'date'; title?: string; value: string; start?: string; end?: string; resolve: (v: string | null) => void }
+  | {
+      kind: 'selector'
+      title?: string
+      columns: string[]
+      value: number
+      resolve: (v: number | null) => void
+    }
+  | {
+      kind: 'date'
+      title?: string
+      value: string
+      start?: string
+      end?: string
+      resolve: (v: string | null) => void
+    }
   | { kind: 'time'; title?: string; value: string; resolve: (v: string | null) => void }
 
 type Without<T> = T extends unknown ? Omit<T, 'resolve'> : never
-type ResultOf<K extends OverlayRequest['kind']> = Parameters<Extract<OverlayRequest, { kind: K }>['resolve']>[0]
+type ResultOf<K extends OverlayRequest['kind']> = Parameters<
+  Extract<OverlayRequest, { kind: K }>['resolve']
+>[0]
 
 export function createOverlays() {
   const current = shallowRef<OverlayRequest | null>(null)

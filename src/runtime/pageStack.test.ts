@@ -65,7 +65,11 @@ describe('relaunch', () => {
     s.switchTab('/pages/user/index')
     s.push('/packageB/setting/setting')
     const t = s.relaunch('/packageA/startPage/startPage')
-    expect(routes(t.unloaded).sort()).toEqual(['packageB/setting/setting', 'pages/index/index', 'pages/user/index'])
+    expect(routes(t.unloaded).sort()).toEqual([
+      'packageB/setting/setting',
+      'pages/index/index',
+      'pages/user/index',
+    ])
     expect(routes(s.pages)).toEqual(['packageA/startPage/startPage'])
     expect(s.tabs).toEqual([])
   })
@@ -94,7 +98,10 @@ describe('switchTab', () => {
   it('keeps the tab it leaves alive and reuses it when coming back', () => {
     const s = stackOf('/pages/index/index')
     const home = s.top()!
-    expect(summary(s.switchTab('/pages/user/index'))).toMatchObject({ hidden: 'pages/index/index', unloaded: [] })
+    expect(summary(s.switchTab('/pages/user/index'))).toMatchObject({
+      hidden: 'pages/index/index',
+      unloaded: [],
+    })
     s.push('/packageB/setting/setting')
     const t = s.switchTab('/pages/index/index')
     expect(t.loaded).toEqual([])
@@ -105,6 +112,11 @@ describe('switchTab', () => {
 
   it('to the tab already shown is a no-op', () => {
     const s = stackOf('/pages/index/index')
-    expect(summary(s.switchTab('/pages/index/index'))).toEqual({ loaded: [], unloaded: [], hidden: null, shown: null })
+    expect(summary(s.switchTab('/pages/index/index'))).toEqual({
+      loaded: [],
+      unloaded: [],
+      hidden: null,
+      shown: null,
+    })
   })
 })

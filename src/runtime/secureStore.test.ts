@@ -27,7 +27,9 @@ describe('protected store', () => {
     await first.set('610-loginInfo', '{"token":"bearer-secret-123","id":7}')
 
     const stored = JSON.stringify(await rawValues(idb), (_k, v) =>
-      v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Buffer.from(v as ArrayBuffer).toString('latin1') : v,
+      v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+        ? Buffer.from(v as ArrayBuffer).toString('latin1')
+        : v,
     )
     expect(stored).not.toContain('bearer-secret-123')
 

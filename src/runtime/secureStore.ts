@@ -57,7 +57,11 @@ export async function encryptedIndexedDbBackend(
         keys.map(async (k, i) => {
           const sealed = values[i] as Sealed
           try {
-            const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data)
+            const plain = await subtle.decrypt(
+              { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+              key,
+              sealed.data,
+            )
             out.set(String(k), dec.decode(plain))
           } catch {
             // Sealed under a key that no longer exists: treat as absent.

@@ -39,7 +39,11 @@ describe('storage', () => {
   it('calls back after the write reached its store', async () => {
     const { storage, secure } = await setup()
     const seen = await new Promise<string | undefined>((resolve) =>
-      storage.setStorage({ key: 'loginInfo', data: { token: 'x' }, success: () => resolve(secure.get('610-loginInfo')) }),
+      storage.setStorage({
+        key: 'loginInfo',
+        data: { token: 'x' },
+        success: () => resolve(secure.get('610-loginInfo')),
+      }),
     )
     expect(seen).toBe('{"token":"x"}')
   })

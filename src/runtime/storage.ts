@@ -12,7 +12,9 @@ export interface StorageBackend {
 
 export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im'])
 
-export function memoryBackend(initial: Record<string, string> = {}): StorageBackend & { dump(): Map<string, string> } {
+export function memoryBackend(
+  initial: Record<string, string> = {},
+): StorageBackend & { dump(): Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return {
     async load() {

@@ -20,7 +20,12 @@ export async function createTestRuntime(
 ): Promise<TestRuntime> {
   const plain = memoryBackend(options.plain)
   const secure = memoryBackend(options.secure)
-  const rt = await createBrowserRuntime({ plain, secure, history: false, platform: options.platform ?? 'web' })
+  const rt = await createBrowserRuntime({
+    plain,
+    secure,
+    history: false,
+    platform: options.platform ?? 'web',
+  })
   const out = Object.assign(rt, { plainDump: plain.dump, secureDump: secure.dump })
   if (options.install !== false) installRuntime(out)
   return out

@@ -184,6 +184,7 @@ export interface Runtime {
   quit(): void
   closeSplashscreen(): void
   requireNativePlugin<T = unknown>(name: string): T | undefined
+  /** Verifies that the package is an intact update of this app, then installs it; rejects otherwise. */
   installUpdate(filePath: string, options?: { force?: boolean }): Promise<void>
   restart(): void
   openURL(url: string): void

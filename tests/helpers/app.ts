@@ -37,7 +37,11 @@ export async function mountApp(
   } = {},
 ): Promise<MountedApp> {
   resetGlobalData()
-  const rt = await createTestRuntime({ plain: options.plain, secure: options.secure, platform: options.platform })
+  const rt = await createTestRuntime({
+    plain: options.plain,
+    secure: options.secure,
+    platform: options.platform,
+  })
   if (options.apiBase) installHttp(createHttpClient({ baseURL: options.apiBase }))
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -57,7 +61,9 @@ export async function mountApp(
 
   const topEl = (): HTMLElement | null => {
     const top = rt.navigator.top.value
-    return top ? (document.querySelector(`[data-page-id="${top.id}"]`)?.parentElement as HTMLElement | null) : null
+    return top
+      ? (document.querySelector(`[data-page-id="${top.id}"]`)?.parentElement as HTMLElement | null)
+      : null
   }
   return {
     rt,

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type MountedApp } from '../../tests/helpers/app'
+import { navigateTo, onLaunch } from './index'
+
+let app: MountedApp
+afterEach(() => app?.unmount())
+
+describe('navigation gate', () => {
+  beforeEach(async () => {
+    app = await mountApp({ url: '/pages/index/index' })
+  })
+
+  it.each([
+    ['signed out', false, {}, '/packageB/healthArchive/healthArchive', true, 'packageA/login/login'],
+    [
+      'signed out, neither member',
+      false,
+      { is_vip: false },
+      '/packageB/healthArchive/healthArchive',
+      true,
+      'packageA/login/login',
+    ],
+    [
+      'signed-in non-member',
+      true,
+      { id: 1, is_vip: false },
+      '/packageB/healthArchive/healthArchive',
+      true,
+      'packageD/myHealthCard/myHealthCard',
+    ],
+    [
+      'signed-in member',
+      true,
+      { id: 1, is_vip: true },
+      '/packageB/healthArchive/healthArchive',
+      false,
+      'packageB/healthArchive/healthArchive',
+    ],
+    ['plain navigation', false, {}, '/packageB/setting/setting', false, 'packageB/setting/setting'],
+  ])('%s: auth=%s', async (_name, isLogin, user, url, diverted, landed) => {
+    app.store.$patch({ isLogin, userInfo: user })
+    const auth = _name !== 'plain navigation'
+    expect(navigateTo({ url }, auth)).toBe(diverted)
+    await app.settle()
+    expect(app.route()).toBe(landed)
+  })
+
+  it('with no route and no auth flag does nothing', async () => {
+    expect(navigateTo(null)).toBe(false)
+    await app.settle()
+    expect(app.rt.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('as a pure check lets a member through without navigating', async () => {
+    app.store.$patch({ isLogin: true, userInfo: { id: 1, is_vip: true } })
+    expect(navigateTo(null, true)).toBe(false)
+    await app.settle()
+    expect(app.route()).toBe('pages/index/index')
+  })
+})
+
+describe('launch', () => {
+  it('on a first run shows the start page as the only page, and closes the splash after it shows', async () => {
+    app = await mountApp()
+    const order: string[] = []
+    vi.spyOn(app.rt, 'closeSplashscreen').mockImplementation(() =>
+      order.push(`splash closed on ${app.route()}`),
+    )
+    await onLaunch()
+    await app.settle()
+    expect(app.rt.getCurrentPages().map((p) => p.route)).toEqual(['packageA/startPage/startPage'])
+    expect(order).toEqual(['splash closed on packageA/startPage/startPage'])
+  })
+
+  it('with the start flag and no stored user shows the home tab, signed out, without a request', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    app = await mountApp({ plain: { '610-start': 'true' } })
+    await onLaunch()
+    await app.settle()
+    expect(app.route()).toBe('pages/index/index')
+    expect(app.store.isLogin).toBe(false)
+    // Only the home page itself may ask the service for something; start-up asks for nothing.
+    expect(fetchSpy.mock.calls.filter(([u]) => String(u).includes('users/me'))).toEqual([])
+    fetchSpy.mockRestore()
+  })
+})
