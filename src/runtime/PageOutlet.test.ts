@@ -39,6 +39,12 @@ async function start(url = '/pages/index/index') {
   await flushPromises()
   calls.length = 0
 }
+/** Navigates, lets the pages mount, and starts recording afresh. */
+async function step(nav: () => Promise<void>) {
+  await nav()
+  await flushPromises()
+  calls.length = 0
+}
 const visible = () =>
   [...document.querySelectorAll<HTMLElement>('section.page')]
     .filter((s) => s.style.display !== 'none')
@@ -65,9 +71,7 @@ describe('page outlet', () => {
 
   it('back ends the top page and shows the one below as it was', async () => {
     await start()
-    await rt.navigateTo('/packageB/setting/setting')
-    await flushPromises()
-    calls.length = 0
+    await step(() => rt.navigateTo('/packageB/setting/setting'))
     await rt.navigateBack()
     await flushPromises()
     expect(calls).toEqual(['setting:onUnload', 'index:onShow'])
@@ -76,9 +80,7 @@ describe('page outlet', () => {
 
   it('replace ends the top page without showing the one below', async () => {
     await start()
-    await rt.navigateTo('/packageA/login/login')
-    await flushPromises()
-    calls.length = 0
+    await step(() => rt.navigateTo('/packageA/login/login'))
     await rt.redirectTo('/packageA/activationVIP/activationVIP')
     await flushPromises()
     expect(calls).toEqual([
@@ -95,9 +97,7 @@ describe('page outlet', () => {
 
   it('relaunch ends every page and leaves the new one alone', async () => {
     await start()
-    await rt.navigateTo('/packageB/setting/setting')
-    await flushPromises()
-    calls.length = 0
+    await step(() => rt.navigateTo('/packageB/setting/setting'))
     await rt.reLaunch('/packageA/startPage/startPage')
     await flushPromises()
     expect(calls).toEqual([
@@ -155,9 +155,7 @@ describe('page outlet', () => {
     body.dispatchEvent(new Event('scroll'))
     body.dispatchEvent(new Event('scroll'))
     expect(calls).toEqual(['index:onReachBottom'])
-    await rt.navigateTo('/packageB/setting/setting')
-    await flushPromises()
-    calls.length = 0
+    await step(() => rt.navigateTo('/packageB/setting/setting'))
     body.scrollTop = 0
     body.dispatchEvent(new Event('scroll'))
     body.scrollTop = 390

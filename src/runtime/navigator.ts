@@ -5,7 +5,7 @@ import { createPageStack, parseUrl, type StackEntry, type Transition } from './p
 import { createPageContext, type PageContext } from './hooks'
 import { ENTRY_PAGE, isTabRoute, routeDef } from './routes'
 import { loadPage } from './pages'
-import type { NavBarColor, PageRecord } from './types'
+import type { NavBarColor, Runtime } from './types'
 
 /** The part of window.history the navigator uses; absent in unit tests. */
 export interface HistoryPort {
@@ -22,18 +22,15 @@ interface HistoryState {
   urls: string[]
 }
 
-export interface Navigator {
+export interface Navigator extends Pick<
+  Runtime,
+  'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack' | 'getCurrentPages'
+> {
   /** Every live page, visible stack first then background tabs; the outlet renders them all. */
   readonly alive: Ref<readonly StackEntry[]>
   readonly top: Ref<StackEntry | undefined>
   context(id: number): PageContext | undefined
   expose(id: number, methods: Record<string, unknown> | null): void
-  navigateTo(url: string): Promise<void>
-  redirectTo(url: string): Promise<void>
-  reLaunch(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
-  navigateBack(delta?: number): Promise<void>
-  getCurrentPages(): PageRecord[]
   /** Restores the stack from history (a reload) or opens the address the app was started on. */
   start(): Promise<void>
 }
