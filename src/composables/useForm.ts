@@ -1,0 +1,92 @@
+// A validated form: values, checks in display order with one toast for the first that fails, and a
+// guarded save that sends once however often the button is tapped.
+import { reactive, ref, type Ref } from 'vue'
+import { loading, saveLoading, toast } from '@/common/alert'
+import { runtime } from '@/runtime'
+
+export interface FormRule<T> {
+  field: keyof T & string
+  /** true when the value passes. */
+  test: (value: T[keyof T], form: T) => boolean
+  message: string
+}
+
+export interface SubmitOptions {
+  /** Success toast text; none when left out or false. */
+  success?: string | false
+  /** Go back one page after a success (default true). */
+  back?: boolean
+  /** Pause before going back; 1500 ms after a success toast so it can be read, at once without one. */
+  backDelay?: number
+  /** Mask while the request runs: the saving or the loading text; none by default. */
+  mask?: 'save' | 'load' | false
+}
+
+export const BACK_DELAY_MS = 1500
+
+/** A text or value the member has filled in ("" and null/undefined are empty; 0 is a value). */
+export function filled(value: unknown): boolean {
+  if (value === null || value === undefined) return false
+  return typeof value === 'string' ? value.trim() !== '' : true
+}
+
+/** A typed reading that reads as one plain decimal number ("65", "65.5", ".5"); "1.2.3" or "abc" does not. */
+export function isNumberText(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value)
+  if (typeof value !== 'string') return false
+  return /^[-+]?(\d+\.?\d*|\.\d+)$/.test(value.trim())
+}
+
+export function firstFailure<T>(form: T, rules: FormRule<T>[]): FormRule<T> | undefined {
+  return rules.find((rule) => !rule.test(form[rule.field], form))
+}
+
+export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (() => FormRule<T>[])) {
+  const form = reactive({ ...initial }) as T
+  const submitting: Ref<boolean> = ref(false)
+  const currentRules = () => (typeof rules === 'function' ? rules() : rules)
+
+  function validate(): boolean {
+    const failed = firstFailure(form, currentRules())
+    if (!failed) return true
+    toast(5, failed.message)
+    return false
+  }
+
+  async function submit(send: () => Promise<unknown>, opts: SubmitOptions = {}): Promise<boolean> {
+    if (submitting.value) return false
+    if (!validate()) return false
+    submitting.value = true
+    const pages = runtime().getCurrentPages()
+    const pageId = pages[pages.length - 1]?.id
+    if (opts.mask === 'save') saveLoading()
+    else if (opts.mask === 'load') loading()
+    try {
+      await send()
+    } catch {
+      // The HTTP client has told the member why; the values stay for another try.
+      submitting.value = false
+      return false
+    } finally {
+      if (opts.mask) toast(2)
+    }
+    if (opts.success) toast(3, opts.success)
+    if (opts.back === false) {
+      submitting.value = false
+      return true
+    }
+    // Stays "submitting" until the page is gone, so a tap during the pause sends nothing more.
+    const delay = opts.backDelay ?? (opts.success ? BACK_DELAY_MS : 0)
+    const goBack = () => {
+      const now = runtime().getCurrentPages()
+      // The member may have left by hand meanwhile; going back then would close the page below.
+      if (now[now.length - 1]?.id === pageId) void runtime().navigateBack(1)
+      else submitting.value = false
+    }
+    if (delay > 0) setTimeout(goBack, delay)
+    else goBack()
+    return true
+  }
+
+  return { form, validate, submitting, submit }
+}

@@ -1,0 +1,201 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import {
+  applyAnswer,
+  applyFailure,
+  initialPaging,
+  startNext,
+  startReload,
+  usePagedList,
+  type PagingModel,
+} from './usePagedList'
+import { createTestRuntime } from '@/runtime/testing'
+
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+const model = (over: Partial<PagingModel<number>> = {}): PagingModel<number> => ({
+  ...initialPaging<number>(),
+  ...over,
+})
+
+describe('paging state machine', () => {
+  it('starts in "loadmore" with nothing held and no page asked for', () => {
+    expect(initialPaging()).toEqual({
+      items: [],
+      page: 0,
+      total: 0,
+      status: 'loadmore',
+      loaded: false,
+      generation: 0,
+    })
+  })
+
+  it.each([
+    ['first page of 31', model(), 1, rows(0, 15), 31, 15, 'loadmore'],
+    [
+      'second page of 31',
+      model({ items: rows(0, 15), page: 1, total: 31, loaded: true }),
+      2,
+      rows(15, 15),
+      31,
+      30,
+      'loadmore',
+    ],
+    [
+      'last page of 31',
+      model({ items: rows(0, 30), page: 2, total: 31, loaded: true }),
+      3,
+      rows(30, 1),
+      31,
+      31,
+      'nomore',
+    ],
+    ['an empty list', model(), 1, [], 0, 0, 'nomore'],
+    ['exactly one page', model(), 1, rows(0, 15), 15, 15, 'nomore'],
+  ] as const)('%s', (_name, start, page, data, total, held, status) => {
+    const next = page === 1 ? startReload(start) : startNext(start)
+    expect(next).not.toBeNull()
+    const [loadingState, req] = next!
+    expect(loadingState.status).toBe('loading')
+    expect(req.page).toBe(page)
+    const done = applyAnswer(loadingState, req, { data: [...data], total })
+    expect(done.items).toHaveLength(held)
+    expect(done.status).toBe(status)
+    expect(done.page).toBe(page)
+    expect(done.loaded).toBe(true)
+  })
+
+  it('replaces the list on the first page and appends after it', () => {
+    const held = model({ items: rows(100, 20), page: 2, total: 40, loaded: true })
+    const [s1, r1] = startReload(held)
+    expect(applyAnswer(s1, r1, { data: [1, 2], total: 2 }).items).toEqual([1, 2])
+    const [s2, r2] = startNext(held)!
+    expect(applyAnswer(s2, r2, { data: [1, 2], total: 40 }).items).toEqual([...rows(100, 20), 1, 2])
+  })
+
+  it.each(['loading', 'nomore'] as const)('asks for no further page while "%s"', (status) => {
+    expect(startNext(model({ status }))).toBeNull()
+  })
+
+  it('asks for a failed page again instead of skipping it', () => {
+    const held = model({ items: rows(0, 15), page: 1, total: 31, status: 'loadmore', loaded: true })
+    const [s, req] = startNext(held)!
+    expect(req.page).toBe(2)
+    const failed = applyFailure(s, req)
+    expect(failed).toMatchObject({ items: rows(0, 15), page: 1, status: 'loadmore' })
+    expect(startNext(failed)![1].page).toBe(2)
+  })
+
+  it('a failed first load holds nothing and is not counted as loaded', () => {
+    const [s, req] = startReload(model())
+    expect(applyFailure(s, req)).toMatchObject({ items: [], page: 0, status: 'nomore', loaded: false })
+  })
+
+  it.each([
+    [
+      'an answer',
+      (s: PagingModel<number>, r: { page: number; generation: number }) =>
+        applyAnswer(s, r, { data: [999], total: 99 }),
+    ],
+    ['a failure', (s: PagingModel<number>, r: { page: number; generation: number }) => applyFailure(s, r)],
+  ])('drops %s of a request made before a newer reload', (_name, settle) => {
+    const held = model({ items: rows(0, 15), page: 1, total: 31, loaded: true })
+    const [s1, oldReq] = startNext(held)!
+    const [s2, newReq] = startReload(s1)
+    expect(settle(s2, oldReq)).toBe(s2)
+    const done = applyAnswer(s2, newReq, { data: rows(0, 15), total: 31 })
+    expect(done.items).toEqual(rows(0, 15))
+  })
+})
+
+describe('usePagedList', () => {
+  beforeEach(async () => {
+    await createTestRuntime()
+  })
+
+  function deferred<T>() {
+    let resolve!: (v: T) => void
+    let reject!: (e: unknown) => void
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
+    return { promise, resolve, reject }
+  }
+
+  it('loads 31 records in three loads of 15 and then stops asking', async () => {
+    const fetch = vi.fn(async (page: number, per: number) => ({
+      data: rows((page - 1) * per, Math.min(per, 31 - (page - 1) * per)),
+      total: 31,
+    }))
+    const list = usePagedList(fetch)
+    await list.reload()
+    expect([list.items.value.length, list.status.value]).toEqual([15, 'loadmore'])
+    await list.loadMore()
+    await list.loadMore()
+    expect([list.items.value.length, list.status.value]).toEqual([31, 'nomore'])
+    await list.loadMore()
+    expect(fetch.mock.calls).toEqual([
+      [1, 15],
+      [2, 15],
+      [3, 15],
+    ])
+  })
+
+  it('a second scroll while a page is loading sends no second request', async () => {
+    const pending = deferred<{ data: number[]; total: number }>()
+    const fetch = vi.fn(async (page: number) =>
+      page === 1 ? { data: rows(0, 15), total: 31 } : pending.promise,
+    )
+    const list = usePagedList(fetch)
+    await list.reload()
+    const first = list.loadMore()
+    await list.loadMore()
+    expect(list.status.value).toBe('loading')
+    pending.resolve({ data: rows(15, 15), total: 31 })
+    await first
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(list.items.value).toHaveLength(30)
+  })
+
+  it('a late page from before a reload never mixes into the reloaded list', async () => {
+    const late = deferred<{ data: number[]; total: number }>()
+    let round = 0
+    const fetch = vi.fn(async (page: number) => {
+      if (page === 2) return late.promise
+      round++
+      return { data: rows(round * 1000, 15), total: 31 }
+    })
+    const list = usePagedList(fetch)
+    await list.reload()
+    const more = list.loadMore()
+    await list.reload()
+    late.resolve({ data: rows(15, 15), total: 31 })
+    await more
+    expect(list.items.value).toEqual(rows(2000, 15))
+    expect(list.status.value).toBe('loadmore')
+  })
+
+  it('scrolls to the top and masks each reload', async () => {
+    const rt = await createTestRuntime()
+    const scroll = vi.spyOn(rt, 'pageScrollTo')
+    const show = vi.spyOn(rt, 'showLoading')
+    const hide = vi.spyOn(rt, 'hideLoading')
+    const list = usePagedList(async () => ({ data: [1], total: 1 }))
+    await list.reload()
+    expect(scroll).toHaveBeenCalledWith(0)
+    expect(show).toHaveBeenCalledTimes(1)
+    expect(hide).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed reload keeps the records held and hides the mask', async () => {
+    const rt = await createTestRuntime()
+    const hide = vi.spyOn(rt, 'hideLoading')
+    let fail = false
+    const list = usePagedList(async () => {
+      if (fail) throw null
+      return { data: rows(0, 15), total: 20 }
+    })
+    await list.reload()
+    fail = true
+    await list.reload()
+    expect(list.items.value).toHaveLength(15)
+    expect(list.status.value).toBe('loadmore')
+    expect(hide).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,147 @@
+// A list the service hands out page by page: page counter, total, the three paging states, reload from
+// the first page and loading more at the bottom. The state machine is plain data so it can be tested alone.
+import { ref, type Ref } from 'vue'
+import { loading, toast } from '@/common/alert'
+import { onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
+
+export type PagingState = 'loadmore' | 'loading' | 'nomore'
+
+export const PER_PAGE = 15
+
+export interface PagingModel<T> {
+  items: T[]
+  /** Last page asked for; 0 before the first request. */
+  page: number
+  total: number
+  status: PagingState
+  /** The first page has answered at least once. */
+  loaded: boolean
+  /** Bumped by every reload; answers of an older one are dropped. */
+  generation: number
+}
+
+/** One request as the machine issued it. */
+export interface PageRequest {
+  page: number
+  generation: number
+}
+
+export function initialPaging<T>(): PagingModel<T> {
+  return { items: [], page: 0, total: 0, status: 'loadmore', loaded: false, generation: 0 }
+}
+
+function settled<T>(s: PagingModel<T>): PagingState {
+  return s.items.length < s.total ? 'loadmore' : 'nomore'
+}
+
+/** A reload always starts, and makes every request still running stale. */
+export function startReload<T>(s: PagingModel<T>): [PagingModel<T>, PageRequest] {
+  const generation = s.generation + 1
+  return [
+    { ...s, status: 'loading', page: 1, generation },
+    { page: 1, generation },
+  ]
+}
+
+/** The next page, or null when the list is loading or complete. */
+export function startNext<T>(s: PagingModel<T>): [PagingModel<T>, PageRequest] | null {
+  if (s.status !== 'loadmore') return null
+  const page = s.page + 1
+  return [
+    { ...s, status: 'loading', page },
+    { page, generation: s.generation },
+  ]
+}
+
+const stale = <T>(s: PagingModel<T>, req: PageRequest) => req.generation !== s.generation
+
+export function applyAnswer<T>(
+  s: PagingModel<T>,
+  req: PageRequest,
+  answer: { data: T[]; total: number },
+): PagingModel<T> {
+  if (stale(s, req)) return s
+  const data = Array.isArray(answer?.data) ? answer.data : []
+  const total = Number(answer?.total) || 0
+  const items = req.page === 1 ? data : [...s.items, ...data]
+  const next = { ...s, items, total, loaded: s.loaded || req.page === 1 }
+  return { ...next, status: settled(next) }
+}
+
+/** A failed page keeps what is held and steps the counter back, so the next scroll asks for it again. */
+export function applyFailure<T>(s: PagingModel<T>, req: PageRequest): PagingModel<T> {
+  if (stale(s, req)) return s
+  const next = { ...s, page: req.page - 1 }
+  return { ...next, status: settled(next) }
+}
+
+export interface PagedListOptions {
+  perPage?: number
+  /** Load the next page when the member scrolls to the bottom (default true). */
+  reachBottom?: boolean
+  /** Reload on pull-down and end the indicator (default false; the route must allow pull-down). */
+  pullDown?: boolean
+  /** Loading mask while a reload runs (default true). */
+  mask?: boolean
+}
+
+export function usePagedList<T>(
+  fetchPage: (page: number, perPage: number) => Promise<{ data: T[]; total: number }>,
+  opts: PagedListOptions = {},
+) {
+  const perPage = opts.perPage ?? PER_PAGE
+  let model: PagingModel<T> = initialPaging<T>()
+  const items = ref([]) as Ref<T[]>
+  const total = ref(0)
+  const status = ref<PagingState>(model.status)
+  const loaded = ref(false)
+
+  function commit(next: PagingModel<T>) {
+    model = next
+    items.value = next.items
+    total.value = next.total
+    status.value = next.status
+    loaded.value = next.loaded
+  }
+
+  async function run(req: PageRequest): Promise<void> {
+    try {
+      const answer = await fetchPage(req.page, perPage)
+      commit(applyAnswer(model, req, answer))
+    } catch {
+      // The HTTP client has shown the service's message.
+      commit(applyFailure(model, req))
+    }
+  }
+
+  async function reload(): Promise<void> {
+    const [next, req] = startReload(model)
+    commit(next)
+    const mask = opts.mask !== false
+    if (mask) loading()
+    runtime().pageScrollTo(0)
+    await run(req)
+    // An older reload ending leaves the mask to the newest one.
+    if (mask && req.generation === model.generation) toast(2)
+  }
+
+  async function loadMore(): Promise<void> {
+    const started = startNext(model)
+    if (!started) return
+    commit(started[0])
+    await run(started[1])
+  }
+
+  if (opts.reachBottom !== false) onReachBottom(() => loadMore())
+  if (opts.pullDown) {
+    onPullDownRefresh(async () => {
+      try {
+        if (model.status !== 'loading') await reload()
+      } finally {
+        runtime().stopPullDownRefresh()
+      }
+    })
+  }
+
+  return { items, total, status, loaded, reload, loadMore }
+}
