@@ -1,6 +1,9 @@
 // A bare protocol client for the IM service tests: raw frames in, replies and events out.
 import { WebSocket } from 'ws'
 import type { ImageInfo, InboxItem, Reply, WireMessage } from '../src/im/protocol.js'
+import { pngBytes, sleep, waitUntil } from '../src/im/standalone.js'
+
+export { sleep, waitUntil }
 
 export type Ok<T = Record<string, unknown>> = { ok: true; data: T }
 export type Err = { ok: false; error: { code: number; message: string } }
@@ -20,20 +23,6 @@ export interface RawClient {
   waitFor(pred: () => boolean, ms?: number): Promise<void>
   close(): Promise<void>
 }
-
-export function waitUntil(pred: () => boolean, ms = 2000): Promise<void> {
-  const started = Date.now()
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (pred()) resolve()
-      else if (Date.now() - started > ms) reject(new Error('timed out waiting'))
-      else setTimeout(tick, 5)
-    }
-    tick()
-  })
-}
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export async function rawClient(url: string): Promise<RawClient> {
   const ws = new WebSocket(url)
@@ -114,15 +103,9 @@ export function customMessage(to: string, data: unknown, cloudCustomData = '') {
   }
 }
 
-/** A valid PNG of the given size (header only matters to the service). */
+/** A valid PNG header of the given size. */
 export function png(width: number, height: number): Buffer {
-  const b = Buffer.alloc(33)
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b, 0)
-  b.writeUInt32BE(13, 8)
-  b.write('IHDR', 12, 'latin1')
-  b.writeUInt32BE(width, 16)
-  b.writeUInt32BE(height, 20)
-  return b
+  return Buffer.from(pngBytes(width, height))
 }
 
 export type { ImageInfo, WireMessage }

@@ -1,4 +1,5 @@
 // The IM service on its own HTTP server, for tests and the benchmark (the full emulator mounts it the same way).
+import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import Fastify from 'fastify'
 import { DEFAULT_IM_SECRET, signUserSig } from '../shared/usersig.js'
@@ -53,17 +54,54 @@ export async function startStandaloneIm(
       ;(globalThis as { __trackSecret__?: (s: string) => void }).__trackSecret__?.(sig)
       return sig
     },
-    async control<T>(method: string, path: string, body?: unknown) {
-      const res = await fetch(origin + '/__control/im' + path, {
-        method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
+    control<T>(method: string, path: string, body?: unknown) {
+      // node:http rather than fetch: test environments with a browser fetch would apply CORS.
+      const text = body === undefined ? undefined : JSON.stringify(body)
+      return new Promise<{ status: number; body: T }>((resolve, reject) => {
+        const req = request(
+          origin + '/__control/im' + path,
+          { method, headers: text === undefined ? {} : { 'content-type': 'application/json' } },
+          (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => {
+              const raw = Buffer.concat(chunks).toString()
+              resolve({ status: res.statusCode ?? 0, body: (raw ? JSON.parse(raw) : undefined) as T })
+            })
+          },
+        )
+        req.on('error', reject)
+        req.end(text)
       })
-      return { status: res.status, body: (await res.json()) as T }
     },
     async close() {
       await service.close()
       await app.close()
     },
   }
+}
+
+/** Polls until pred holds; rejects after `ms`. */
+export function waitUntil(pred: () => boolean, ms = 3000): Promise<void> {
+  const started = Date.now()
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (pred()) resolve()
+      else if (Date.now() - started > ms) reject(new Error('timed out waiting'))
+      else setTimeout(tick, 5)
+    }
+    tick()
+  })
+}
+
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+/** A PNG header of the given size: all the service reads of a picture. */
+export function pngBytes(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(33)
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
+  const view = new DataView(b.buffer)
+  view.setUint32(16, width)
+  view.setUint32(20, height)
+  return b
 }
