@@ -88,3 +88,5 @@ export function phoneFormat(phone: number | string = 0): string {
 export function getGender(code: unknown): '男' | '女' {
   return code === 1 ? '男' : '女'
 }
+
+export { pushMessage } from './push'

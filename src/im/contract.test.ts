@@ -237,13 +237,15 @@ function describeImContract(
       expect(history.filter((m) => m.type === 'TIMTextElem')).toHaveLength(200)
     })
 
-    it('logs out: not ready, and calls reject again', async () => {
+    it('logs out: not ready, calls reject again, and a new login works', async () => {
       const c = await h.login('m1')
       let notReady = 0
       c.on(IM_EVENT.SDK_NOT_READY, () => notReady++)
       await c.logout()
       expect(notReady).toBe(1)
       expect((await rejection(c.getGroupProfile({ groupID: 'g1' }))).code).toBe(6014)
+      expect((await c.login({ userID: 'm2', userSig: h.sign('m2') })).data.repeatLogin).toBe(false)
+      expect((await c.getMyProfile()).data.userID).toBe('m2')
     })
   })
 }

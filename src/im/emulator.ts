@@ -49,7 +49,8 @@ interface Pending {
   args: Record<string, unknown>
   /** Safe to send again after a lost connection (reads, and sends with their own ID). */
   retry: boolean
-  sent: boolean
+  /** The socket it went out on; null while waiting for one. */
+  sentOn: SocketLike | null
   resolve(data: unknown): void
   reject(e: ImError): void
   timer: ReturnType<typeof setTimeout>
@@ -179,8 +180,9 @@ export class EmulatorImClient implements ImClient {
     })
   }
 
-  #write(ws: SocketLike, id: number, op: string, args: Record<string, unknown>): void {
-    ws.send(JSON.stringify({ id, op, args }))
+  #write(ws: SocketLike, p: Pending): void {
+    p.sentOn = ws
+    ws.send(JSON.stringify({ id: p.id, op: p.op, args: p.args }))
   }
 
   /** One login exchange on a fresh socket, outside the request queue. */
@@ -199,12 +201,12 @@ export class EmulatorImClient implements ImClient {
         reject(new ImError(IM_ERROR.NETWORK, 'login timed out'))
         ws.close()
       }, this.#timeoutMs)
-      this.#pending.set(id, {
+      const p: Pending = {
         id,
         op: 'login',
         args,
         retry: false,
-        sent: true,
+        sentOn: null,
         resolve: (d) => {
           // At once, before any batch that follows the reply on this socket is read.
           this.#adoptEpoch(d as { epoch: string; seq: number })
@@ -212,8 +214,9 @@ export class EmulatorImClient implements ImClient {
         },
         reject,
         timer,
-      })
-      this.#write(ws, id, 'login', args)
+      }
+      this.#pending.set(id, p)
+      this.#write(ws, p)
     })
   }
 
@@ -229,32 +232,24 @@ export class EmulatorImClient implements ImClient {
     this.#socket = ws
     this.#live = true
     this.#attempt = 0
-    for (const p of this.#pending.values()) {
-      if (!p.sent) {
-        p.sent = true
-        this.#write(ws, p.id, p.op, p.args)
-      }
-    }
+    for (const p of this.#pending.values()) if (!p.sentOn) this.#write(ws, p)
   }
 
   #onClose(ws: SocketLike): void {
-    if (ws !== this.#socket) {
-      this.#failSent()
-      return
-    }
+    this.#failSent(ws)
+    if (ws !== this.#socket) return
     this.#socket = null
     this.#live = false
-    this.#failSent()
     if (this.#phase !== 'in') return
     this.#emit(IM_EVENT.NET_STATE_CHANGE, { state: IM_TYPES.NET_STATE_CONNECTING })
     this.#scheduleReconnect()
   }
 
   /** Requests in flight on a lost socket: sent again later when that is safe, failed otherwise. */
-  #failSent(): void {
+  #failSent(ws: SocketLike): void {
     for (const p of [...this.#pending.values()]) {
-      if (!p.sent) continue
-      if (p.retry && this.#phase === 'in') p.sent = false
+      if (p.sentOn !== ws) continue
+      if (p.retry && this.#phase === 'in') p.sentOn = null
       else this.#settle(p, new ImError(IM_ERROR.NETWORK, 'connection lost'))
     }
   }
@@ -350,7 +345,7 @@ export class EmulatorImClient implements ImClient {
         op,
         args: args as Record<string, unknown>,
         retry,
-        sent: false,
+        sentOn: null,
         resolve: (d) => resolve(d as T),
         reject,
         timer: setTimeout(
@@ -359,10 +354,7 @@ export class EmulatorImClient implements ImClient {
         ),
       }
       this.#pending.set(id, p)
-      if (this.#live && this.#socket?.readyState === OPEN) {
-        p.sent = true
-        this.#write(this.#socket, id, op, p.args)
-      }
+      if (this.#live && this.#socket?.readyState === OPEN) this.#write(this.#socket, p)
     })
   }
 
