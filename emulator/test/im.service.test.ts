@@ -52,7 +52,7 @@ describe('login', () => {
       const r = await c.request('login', { userID: 'm1', userSig })
       expect(r).toMatchObject({ ok: false, error: { code: 70003 } })
     }
-    expect(await c.request('getMyProfile')).toMatchObject({ ok: false, error: { code: 6014 } })
+    expect(await c.request('getMyProfile')).toMatchObject({ ok: false, error: { code: 2024 } })
   })
 
   it('says repeatLogin on a second login of the same user, and sends ready once', async () => {
@@ -86,7 +86,7 @@ describe('login', () => {
   it('logs out: operations are refused again', async () => {
     const c = await client('m1')
     await c.call('logout')
-    expect(await c.request('getMyProfile')).toMatchObject({ ok: false, error: { code: 6014 } })
+    expect(await c.request('getMyProfile')).toMatchObject({ ok: false, error: { code: 2024 } })
   })
 })
 

@@ -58,7 +58,7 @@ function describeImContract(
       ]) {
         const e = await rejection(p)
         expect(e).toBeInstanceOf(ImError)
-        expect(e.code).toBe(6014)
+        expect(e.code).toBe(2024)
       }
       expect(() => c.createTextMessage({ ...group('g1'), payload: { text: 'x' } })).toThrow(ImError)
     })
@@ -81,7 +81,7 @@ function describeImContract(
       const e = await rejection(c.login({ userID: 'm1', userSig: h.sign('m2') }))
       expect(e).toMatchObject({ code: 70003 })
       expect(e.message).not.toBe('')
-      expect((await rejection(c.getMessageList({ conversationID: 'GROUPg1' }))).code).toBe(6014)
+      expect((await rejection(c.getMessageList({ conversationID: 'GROUPg1' }))).code).toBe(2024)
     })
 
     it('publishes the own profile', async () => {
@@ -243,7 +243,7 @@ function describeImContract(
       c.on(IM_EVENT.SDK_NOT_READY, () => notReady++)
       await c.logout()
       expect(notReady).toBe(1)
-      expect((await rejection(c.getGroupProfile({ groupID: 'g1' }))).code).toBe(6014)
+      expect((await rejection(c.getGroupProfile({ groupID: 'g1' }))).code).toBe(2024)
       expect((await c.login({ userID: 'm2', userSig: h.sign('m2') })).data.repeatLogin).toBe(false)
       expect((await c.getMyProfile()).data.userID).toBe('m2')
     })

@@ -31,7 +31,7 @@ export type ImMessageType = 'TIMTextElem' | 'TIMImageElem' | 'TIMCustomElem' | '
 
 /** Error codes the app may look at. */
 export const IM_ERROR = {
-  NOT_LOGGED_IN: 6014,
+  NOT_LOGGED_IN: 2024,
   BAD_SIGNATURE: 70003,
   NO_PERMISSION: 10007,
   NO_GROUP: 10010,

@@ -5,7 +5,7 @@ export const ERR = {
   /** Not JSON, no op, or arguments of the wrong shape. */
   BAD_REQUEST: 40000,
   UNKNOWN_OP: 40001,
-  NOT_LOGGED_IN: 6014,
+  NOT_LOGGED_IN: 2024,
   BAD_SIGNATURE: 70003,
   NO_PERMISSION: 10007,
   NO_GROUP: 10010,
