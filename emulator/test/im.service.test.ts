@@ -199,6 +199,18 @@ describe('messages', () => {
     expect(second.isCompleted).toBe(true)
   })
 
+  it('forgets groups and history on reset, and closes the connections', async () => {
+    const { member } = await memberAndPerson()
+    await member.call('sendMessage', textMessage('g1', 'gone soon'))
+    im.service.reset()
+    await waitUntil(() => member.ws.readyState === member.ws.CLOSED)
+    const again = await client('m1')
+    expect(await again.request('getGroupProfile', { groupID: 'g1' })).toMatchObject({
+      ok: false,
+      error: { code: 10010 },
+    })
+  })
+
   it('keeps history across reconnects', async () => {
     const { member } = await memberAndPerson()
     await member.call('sendMessage', customMessage('g1', { consultId: 7 }))
