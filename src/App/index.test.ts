@@ -7,7 +7,7 @@ afterEach(() => app?.unmount())
 
 describe('navigation gate', () => {
   beforeEach(async () => {
-    app = await mountApp({ url: '/pages/index/index' })
+    app = await mountApp({ url: '/packageB/about/about' })
   })
 
   it.each([
@@ -37,25 +37,23 @@ describe('navigation gate', () => {
       'packageB/healthArchive/healthArchive',
     ],
     ['plain navigation', false, {}, '/packageB/setting/setting', false, 'packageB/setting/setting'],
-  ])('%s: auth=%s', async (_name, isLogin, user, url, diverted, landed) => {
+  ])('%s', async (name, isLogin, user, url, diverted, landed) => {
     app.store.$patch({ isLogin, userInfo: user })
-    const auth = _name !== 'plain navigation'
-    expect(navigateTo({ url }, auth)).toBe(diverted)
-    await app.settle()
-    expect(app.route()).toBe(landed)
+    expect(navigateTo({ url }, name !== 'plain navigation')).toBe(diverted)
+    await vi.waitFor(() => expect(app.route()).toBe(landed))
   })
 
   it('with no route and no auth flag does nothing', async () => {
     expect(navigateTo(null)).toBe(false)
     await app.settle()
-    expect(app.rt.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(app.rt.getCurrentPages().map((p) => p.route)).toEqual(['packageB/about/about'])
   })
 
   it('as a pure check lets a member through without navigating', async () => {
     app.store.$patch({ isLogin: true, userInfo: { id: 1, is_vip: true } })
     expect(navigateTo(null, true)).toBe(false)
     await app.settle()
-    expect(app.route()).toBe('pages/index/index')
+    expect(app.route()).toBe('packageB/about/about')
   })
 })
 
