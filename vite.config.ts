@@ -19,9 +19,15 @@ export default defineConfig({
     target: 'es2020',
     // The benchmarks follow the module graph through the manifest.
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks: (id) => packageChunk(id),
+        // Only the package's own modules: pulling their dependencies in as well would put Vue and the
+        // shared code into a package chunk that the entry then has to load up front.
+        codeSplitting: {
+          groups: [
+            { name: (id) => packageChunk(id), debugName: 'package', includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },
