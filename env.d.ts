@@ -16,3 +16,4 @@ interface ImportMetaEnv {
   readonly VITE_IM_IMPL?: 'emulator' | 'tencent'
   readonly VITE_IM_URL?: string
 }
+declare module 'vant/es/*/style/index.mjs'

@@ -1,8 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import AppRoot from './AppRoot.vue'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'

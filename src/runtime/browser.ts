@@ -1,7 +1,8 @@
 // The runtime in a plain browser: Vant for feedback and pickers, WebCrypto + IndexedDB for the protected
 // store, window.history for the back button. Where a browser has no such thing the call does the least
 // surprising honest thing (see docs/architecture.md).
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import type { DialogOptions } from 'vant'
 import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE } from '@/common/config'
 import { createEventBus } from './events'
 import { createNavigator, type HistoryPort, type Navigator } from './navigator'
@@ -25,6 +26,12 @@ export interface BrowserRuntimeOptions {
   /** Keep window.history in step with the stack (off in unit tests). */
   history?: boolean
   platform?: SystemInfo['platform']
+}
+
+// Dialogs and the picture viewer load on first use, to keep them out of the start-up bundle.
+async function dialog(options: DialogOptions): Promise<void> {
+  const { showDialog } = await import('./lazyVant')
+  await showDialog({ confirmButtonColor: '#0048AC', ...options })
 }
 
 function browserHistory(): HistoryPort {
@@ -142,13 +149,12 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     hideLoading: () => closeToast(),
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
-        await showDialog({
+        await dialog({
           title,
           message: content,
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
-          confirmButtonColor: '#0048AC',
         })
         return { confirm: true, cancel: false }
       } catch {
@@ -170,17 +176,17 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
 
     async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
       const files = await pickFiles(count > 1, sourceType.length === 1 && sourceType[0] === 'camera')
-      return files
-        .slice(0, count)
-        .map((file): ChosenImage => ({
-          path: URL.createObjectURL(file),
-          file,
-          name: file.name,
-          size: file.size,
-        }))
+      return files.slice(0, count).map((file): ChosenImage => ({
+        path: URL.createObjectURL(file),
+        file,
+        name: file.name,
+        size: file.size,
+      }))
     },
     previewImage({ urls, current = 0 }) {
-      showImagePreview({ images: urls, startPosition: current })
+      void import('./lazyVant').then(({ showImagePreview }) =>
+        showImagePreview({ images: urls, startPosition: current }),
+      )
     },
     async downloadFile(url) {
       const res = await fetch(url)
@@ -259,7 +265,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       window.open(url, '_blank', 'noopener')
     },
     async alert(content, title) {
-      await showDialog({ title, message: content, confirmButtonColor: '#0048AC' }).catch(() => undefined)
+      await dialog({ title, message: content }).catch(() => undefined)
     },
     showWaiting(title) {
       const t = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
