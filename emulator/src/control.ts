@@ -1,0 +1,130 @@
+// The control API that tests and a developer drive: SMS codes, recorded pushes and consultations,
+// faults, the update answer, sign-in without SMS, and a reset. Loopback callers only.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Faults } from './faults.js'
+import { parseFault } from './faults.js'
+import { findOrCreateUser, loginRecord, needPhone } from './rest/auth.js'
+import { fail, idParam, needText, type Ctx } from './rest/common.js'
+import { consultView } from './rest/views.js'
+import { takeId, type UpdateAnswer } from './state.js'
+import { formatTime, intOf, isRecord } from './util.js'
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
+}
+
+async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
+  if (!isLoopback(req.socket.remoteAddress))
+    return reply.code(403).send({ message: 'control routes answer loopback callers only' })
+}
+
+function readUpdate(body: unknown): UpdateAnswer | null | string {
+  if (body === undefined || body === null || (isRecord(body) && Object.keys(body).length === 0)) return null
+  if (!isRecord(body)) return 'body must be a JSON object'
+  const out: UpdateAnswer = {}
+  for (const [k, v] of Object.entries(body)) {
+    if (k === 'update_type' && intOf(v) !== undefined) out.update_type = intOf(v)
+    else if (
+      (k === 'wgt_url' || k === 'app_store_url' || k === 'platform') &&
+      typeof v === 'string' &&
+      v.length <= 500
+    )
+      out[k] = v
+    else return `bad field ${k}`
+  }
+  return out
+}
+
+export function registerControl(
+  app: FastifyInstance,
+  ctx: Ctx,
+  deps: { faults: Faults; reset(): void },
+): void {
+  app.register(
+    async (c) => {
+      c.addHook('onRequest', loopbackOnly)
+
+      c.get<{ Params: { phone: string } }>('/sms/:phone', async (req) => {
+        const sms = ctx.state.sms.get(req.params.phone)
+        if (!sms?.code) fail(404, 'no code waiting for this phone')
+        return { code: sms.code, issued_at: formatTime(sms.issuedAt) }
+      })
+
+      c.get('/pushes', async () => ({
+        pushes: ctx.state.pushes.map((p) => ({ ...p, created_at: formatTime(p.created_at) })),
+      }))
+
+      c.get('/consults', async () => ({
+        consults: ctx.state.consults.map((x) => ({ user_id: x.user_id, ...consultView(ctx.state, x, true) })),
+      }))
+
+      // The service person's reply: a summary on the record and a notification to the member.
+      c.post<{ Params: { id: string } }>('/consults/:id/reply', async (req) => {
+        const id = idParam(req.params.id)
+        const record = ctx.state.consults.find((x) => x.id === id) ?? fail(404, 'no such consultation')
+        const body = isRecord(req.body) ? req.body : {}
+        const text = needText(body.summary, 'summary is required', 2000)
+        const now = ctx.now()
+        record.summary = { summary: text, created_at: now }
+        record.status = record.type === 2 ? 9 : 1
+        record.is_new = true
+        ctx.state.notifications.push({
+          id: takeId(ctx.state, 'notification'),
+          user_id: record.user_id,
+          unread: true,
+          created_at: now,
+          data: {
+            icon: 'reply',
+            title: '您的咨询有了新回复',
+            body: text.slice(0, 60),
+            uri: `consult:${record.id}`,
+          },
+        })
+        return { ok: true }
+      })
+
+      c.get('/faults', async () => ({ faults: deps.faults.list() }))
+
+      c.post('/faults', async (req, reply) => {
+        const fault = parseFault(req.body)
+        if (typeof fault === 'string') return reply.code(422).send({ message: fault })
+        return { id: deps.faults.add(fault) }
+      })
+
+      c.delete('/faults', async () => {
+        deps.faults.clear()
+        return { ok: true }
+      })
+
+      c.post('/update', async (req, reply) => {
+        const update = readUpdate(req.body)
+        if (typeof update === 'string') return reply.code(422).send({ message: update })
+        ctx.state.update = update
+        return { update }
+      })
+
+      c.delete('/update', async () => {
+        ctx.state.update = null
+        return { update: null }
+      })
+
+      // Sign in without the SMS round trip; the token is a credential like any other.
+      c.post('/login', async (req) => {
+        const body = isRecord(req.body) ? req.body : {}
+        return loginRecord(ctx, findOrCreateUser(ctx, needPhone(body.phone)))
+      })
+
+      c.post('/tokens/expire', async () => {
+        for (const s of ctx.state.sessions.values()) s.expiresAt = 0
+        return { ok: true }
+      })
+
+      c.post('/reset', async () => {
+        deps.reset()
+        return { ok: true }
+      })
+    },
+    { prefix: '/__control' },
+  )
+}

@@ -1,0 +1,109 @@
+// Chosen failures for tests: an endpoint answers a chosen status, answers late, or drops the connection.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { intOf, isRecord } from './util.js'
+
+export interface Fault {
+  id: number
+  /** Upper case; any method when absent. */
+  method?: string
+  /** Full path ("/api/users/me"); a trailing "*" matches every path that starts with the rest. */
+  path: string
+  status?: number
+  message?: string
+  delayMs?: number
+  drop?: boolean
+  /** How many more requests it applies to; forever when absent. */
+  times?: number
+}
+
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']
+const MAX_DELAY_MS = 120000
+
+/** A fault from a control request body, or the reason it is refused. */
+export function parseFault(body: unknown): Omit<Fault, 'id'> | string {
+  if (!isRecord(body)) return 'body must be a JSON object'
+  const { method, path, status, message, delayMs, drop, times } = body
+  if (typeof path !== 'string' || !path.trim() || path.length > 300) return 'path is required'
+  const fault: Omit<Fault, 'id'> = { path: path.startsWith('/') ? path.trim() : '/api/' + path.trim() }
+  if (method !== undefined) {
+    if (typeof method !== 'string' || !METHODS.includes(method.toUpperCase()))
+      return 'method must be one of ' + METHODS.join(', ')
+    fault.method = method.toUpperCase()
+  }
+  if (status !== undefined) {
+    const s = intOf(status)
+    if (s === undefined || s < 200 || s > 599) return 'status must be 200-599'
+    fault.status = s
+  }
+  if (message !== undefined) {
+    if (typeof message !== 'string' || message.length > 500) return 'message must be a text'
+    fault.message = message
+  }
+  if (delayMs !== undefined) {
+    const d = intOf(delayMs)
+    if (d === undefined || d < 0 || d > MAX_DELAY_MS) return `delayMs must be 0-${MAX_DELAY_MS}`
+    fault.delayMs = d
+  }
+  if (drop !== undefined) {
+    if (typeof drop !== 'boolean') return 'drop must be true or false'
+    fault.drop = drop
+  }
+  if (times !== undefined) {
+    const t = intOf(times)
+    if (t === undefined || t < 1) return 'times must be a positive whole number'
+    fault.times = t
+  }
+  if (fault.status === undefined && !fault.drop && fault.delayMs === undefined)
+    return 'give status, delayMs or drop'
+  return fault
+}
+
+export interface Faults {
+  list(): Fault[]
+  /** Adds a fault; returns its id. */
+  add(f: Omit<Fault, 'id'>): number
+  clear(): void
+  /** onRequest hook: applies the first matching fault. */
+  hook(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export function createFaults(): Faults {
+  let faults: Fault[] = []
+  let nextId = 1
+
+  function take(method: string, path: string): Fault | undefined {
+    const f = faults.find(
+      (x) =>
+        (x.method ? x.method === method : method !== 'OPTIONS') &&
+        (x.path.endsWith('*') ? path.startsWith(x.path.slice(0, -1)) : x.path === path),
+    )
+    if (f?.times !== undefined && --f.times <= 0) faults = faults.filter((x) => x !== f)
+    return f
+  }
+
+  return {
+    list: () => faults.map((f) => ({ ...f })),
+    add(f) {
+      const fault = { ...f, id: nextId++ }
+      faults.push(fault)
+      return fault.id
+    },
+    clear: () => void (faults = []),
+    async hook(req, reply) {
+      const path = req.url.split('?')[0]
+      if (path.startsWith('/__control/') || faults.length === 0) return
+      const f = take(req.method, path)
+      if (!f) return
+      if (f.delayMs) await sleep(f.delayMs)
+      if (f.drop) {
+        reply.hijack()
+        req.raw.socket.destroy()
+        return reply
+      }
+      if (f.status !== undefined)
+        return reply.code(f.status).send({ message: f.message ?? '服务暂时不可用，请稍后重试' })
+    },
+  }
+}
