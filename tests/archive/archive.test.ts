@@ -1,0 +1,113 @@
+// The archive overview and the family chooser, driven by taps against the emulator's demo member.
+import { describe, expect, it } from 'vitest'
+import { globalData } from '@/App/globalData'
+import { archiveTestbed, rows } from './support'
+
+const ARCHIVE = '/packageB/healthArchive/healthArchive'
+
+const bed = archiveTestbed()
+
+const card = (name: string) => (rows(bed.app, `[data-test="${name}"]`)[0] ?? '').replace(/\s+/g, '')
+
+async function choose(name: string) {
+  await bed.app.tap('资料完整度')
+  expect(bed.app.route()).toBe('packageB/myFamily/myFamily')
+  await bed.app.tap(name)
+}
+
+describe('health archive', () => {
+  it("shows the member's own card and latest figures with the body-mass index", async () => {
+    await bed.open(ARCHIVE)
+    expect(card('member-card')).toMatch(/^林晓女\d+岁本人完善资料资料完整度\d+%$/)
+    // Latest of each kind: 165.00 cm and 51.90 kg give 19.1.
+    expect(card('bmi-card')).toBe('体重指数记录165.00身高(cm)51.90体重(kg)19.1BMI指数')
+    expect(card('pressure-card')).toMatch(/^血压\d+\/\d+mmHg$/)
+    expect(card('sugar-card')).toMatch(/^血糖\d+\.\d+mmol\/L$/)
+    expect(bed.app.text()).toContain('健康及风险评估')
+    expect(bed.app.text()).toContain('个性化体检方案设计')
+    expect(bed.wire.to('GET', 'family-members/0')[0].query.get('health_info')).toBe('1')
+    expect(bed.wire.to('GET', 'user/health-records/current')[0].query.get('family_member_id')).toBe('0')
+  })
+
+  it('switches person through the family list, and leaves nothing of the previous one on screen', async () => {
+    await bed.open(ARCHIVE)
+    await choose('林建国')
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthArchive')
+    expect(globalData.family_member_id).toBe(1)
+    expect(card('member-card')).toMatch(/^林建国男\d+岁父母/)
+    expect(card('bmi-card')).toBe('体重指数记录172.00身高(cm)70.50体重(kg)23.8BMI指数')
+    expect(card('pressure-card')).toMatch(/^血压13\d\/\d+mmHg$/)
+
+    await choose('周明')
+    expect(globalData.family_member_id).toBe(2)
+    expect(card('bmi-card')).toBe('体重指数记录0身高(cm)0体重(kg)0BMI指数')
+    expect(card('pressure-card')).toBe('血压0/0mmHg')
+    expect(card('sugar-card')).toBe('血糖0mmol/L')
+  })
+
+  it('opens the record list of the chosen person', async () => {
+    await bed.open(ARCHIVE)
+    await choose('林建国')
+    await bed.app.tap('血压')
+    expect(rows(bed.app, '[data-test="record"]')).toHaveLength(3)
+    expect(bed.wire.to('GET', 'user/health-records')[0].query.get('filter[family_member_id]')).toBe('1')
+  })
+
+  it('starts with the member again when opened anew, also for the record pages', async () => {
+    globalData.family_member_id = 3
+    await bed.open(ARCHIVE)
+    expect(globalData.family_member_id).toBe(0)
+    await bed.app.tap('体重指数')
+    expect(bed.wire.to('GET', 'user/health-records')[0].query.get('filter[family_member_id]')).toBe('0')
+  })
+
+  it('"完善资料" opens the form in edit mode and not the family list', async () => {
+    await bed.open(ARCHIVE)
+    await bed.app.tap('完善资料')
+    expect(bed.app.route()).toBe('packageB/myFamily/addMember')
+    expect(bed.app.rt.getCurrentPages().map((p) => p.route)).toEqual([
+      'packageB/healthArchive/healthArchive',
+      'packageB/myFamily/addMember',
+    ])
+    expect(bed.app.rt.getCurrentPages()[1].query).toEqual({ source: '1', id: '0' })
+    expect(bed.app.text()).toContain('编辑家庭成员')
+  })
+
+  it('shows the saved profile when coming back from "完善资料"', async () => {
+    await bed.open(ARCHIVE)
+    await bed.app.tap('完善资料')
+    await bed.app.type('[data-test="name"] input', '林晓晓')
+    await bed.app.tap('保存')
+    await new Promise((r) => setTimeout(r, 1700))
+    await bed.app.settle()
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthArchive')
+    expect(card('member-card')).toMatch(/^林晓晓女/)
+  })
+})
+
+describe('family list as a chooser', () => {
+  it('does nothing on a row tap when opened from the user centre', async () => {
+    await bed.open('/pages/user/index')
+    await bed.app.rt.navigateTo('/packageB/myFamily/myFamily')
+    await bed.app.settle()
+    await bed.app.tap('林建国')
+    expect(bed.app.route()).toBe('packageB/myFamily/myFamily')
+    expect(globalData.family_member_id).toBe(0)
+  })
+
+  it('"编辑" opens the form and hands nothing to the archive', async () => {
+    await bed.open(ARCHIVE)
+    await bed.app.tap('资料完整度')
+    const row = [...document.querySelectorAll<HTMLElement>('[data-test="member-row"]')].find((r) =>
+      r.textContent?.includes('林建国'),
+    )!
+    row.querySelector<HTMLElement>('.row__edit')!.click()
+    await bed.app.settle()
+    expect(bed.app.route()).toBe('packageB/myFamily/addMember')
+    expect(bed.app.rt.getCurrentPages().pop()?.query).toEqual({ source: '1', id: '1' })
+    await bed.app.rt.navigateBack(2)
+    await bed.app.settle()
+    expect(card('member-card')).toMatch(/^林晓女/)
+    expect(globalData.family_member_id).toBe(0)
+  })
+})

@@ -1,0 +1,198 @@
+// The record list and the entry form, driven by taps against the emulator's demo member.
+import { describe, expect, it } from 'vitest'
+import { archiveTestbed, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
+
+const ARCHIVE = '/packageB/healthArchive/healthArchive'
+const RECORD = '[data-test="record"]'
+
+const bed = archiveTestbed()
+
+const indicator = () => rows(bed.app, '.load-more')
+const pages = () => bed.wire.to('GET', 'user/health-records').map((r) => r.query.get('page'))
+const posts = () => bed.wire.to('POST', 'user/health-records')
+
+async function openRecords(card: string) {
+  await bed.open(ARCHIVE)
+  await bed.app.tap(card)
+}
+
+describe('record list', () => {
+  it('brings 31 readings in three loads of 15, numbers without trailing zeros', async () => {
+    await openRecords('体重指数')
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
+    expect(bed.app.text()).toContain('身高体重记录')
+    expect(rows(bed.app, RECORD)).toHaveLength(15)
+    // The service keeps decimals as "165.00" and "51.90".
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^身高165cm体重51\.9kg\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    expect(indicator()).toEqual(['上拉加载更多'])
+
+    await scrollToBottom(bed.app)
+    expect(rows(bed.app, RECORD)).toHaveLength(30)
+    expect(indicator()).toEqual(['上拉加载更多'])
+    await scrollToBottom(bed.app)
+    expect(rows(bed.app, RECORD)).toHaveLength(31)
+    expect(indicator()).toEqual([])
+    await scrollToBottom(bed.app)
+
+    expect(pages()).toEqual(['1', '2', '3'])
+    const first = bed.wire.to('GET', 'user/health-records')[0].query
+    expect(Object.fromEntries(first)).toEqual({
+      per_page: '15',
+      page: '1',
+      'filter[type]': '0',
+      'filter[family_member_id]': '0',
+    })
+  })
+
+  it.each([
+    ['血压', '血压记录', /^血压\d+\/\d+mmHg心率\d+次\/分钟\d{4}-/],
+    ['血糖', '血糖记录', /^(早餐前|早餐后|午餐后|晚餐后)\d+(\.\d)?mmol\/L\d{4}-/],
+  ])('the %s card lists its own kind', async (card, title, row) => {
+    await openRecords(card)
+    expect(bed.app.text()).toContain(title)
+    expect(rows(bed.app, RECORD)[0]).toMatch(row)
+    expect(indicator()).toEqual([])
+  })
+
+  it('shows the empty view and the entry button, and no indicator, for a person without readings', async () => {
+    await bed.open(ARCHIVE)
+    await bed.app.tap('资料完整度')
+    await bed.app.tap('周明')
+    await bed.app.tap('血压')
+    expect(bed.wire.to('GET', 'user/health-records').pop()?.query.get('filter[family_member_id]')).toBe('2')
+    expect(rows(bed.app, RECORD)).toEqual([])
+    expect(bed.app.text()).toContain('这里空荡荡的')
+    expect(bed.app.text()).toContain('手动录入')
+    expect(indicator()).toEqual([])
+  })
+
+  it('asks for a failed page again on the next scroll instead of skipping it', async () => {
+    await openRecords('体重指数')
+    bed.wire.fail((r) => r.query.get('page') === '2')
+    await scrollToBottom(bed.app)
+    await waitForToast(bed.app, '服务繁忙')
+    expect(rows(bed.app, RECORD)).toHaveLength(15)
+    expect(indicator()).toEqual(['上拉加载更多'])
+    bed.wire.fail(null)
+    await scrollToBottom(bed.app)
+    expect(rows(bed.app, RECORD)).toHaveLength(30)
+    expect(pages()).toEqual(['1', '2', '2'])
+  })
+
+  it('drops a page that arrives after the list was reloaded', async () => {
+    await openRecords('体重指数')
+    bed.wire.hold((r) => r.query.get('page') === '2')
+    await scrollToBottom(bed.app)
+    expect(indicator()).toEqual(['正在加载...'])
+    // Showing the list again reloads it from the first page while page 2 is still on its way.
+    await bed.app.tap('手动录入')
+    await bed.app.rt.navigateBack(1)
+    await bed.app.settle()
+    bed.wire.release()
+    await bed.app.settle()
+    expect(rows(bed.app, RECORD)).toHaveLength(15)
+    expect(indicator()).toEqual(['上拉加载更多'])
+    await scrollToBottom(bed.app)
+    expect(rows(bed.app, RECORD)).toHaveLength(30)
+  })
+})
+
+describe('entry form', () => {
+  async function openEntry(card: string) {
+    await openRecords(card)
+    await bed.app.tap('手动录入')
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
+  }
+  const type = (field: string, value: string) => bed.app.type(`[data-test="${field}"] input`, value)
+  const save = () => bed.app.tap('保存')
+
+  it('refuses an empty heart rate, then posts a blood-pressure reading as numbers and lists it', async () => {
+    await openEntry('血压')
+    expect(bed.app.text()).toContain('录入血压')
+    await type('high_pressure', '128')
+    await type('low_pressure', '82')
+    await save()
+    await waitForToast(bed.app, '请输入心率')
+    expect(posts()).toEqual([])
+
+    await type('heart_rate', '72')
+    const before = Date.now()
+    await save()
+    await bed.app.settle()
+    expect(posts()).toHaveLength(1)
+    const body = posts()[0].body as { record_time: string }
+    expect(body).toEqual({
+      type: 1,
+      record_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      data: { high_pressure: 128, low_pressure: 82, heart_rate: 72 },
+      family_member_id: 0,
+    })
+    // Saved at once: the moment the form opened.
+    expect(Math.abs(new Date(body.record_time.replace(' ', 'T')).getTime() - before)).toBeLessThan(5000)
+
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压128\/82mmHg心率72次\/分钟\d{4}-/)
+    await bed.app.rt.navigateBack(1)
+    await bed.app.settle()
+    expect(rows(bed.app, '[data-test="pressure-card"]')[0]).toContain('128/82')
+  })
+
+  it.each([
+    ['1.2.3', '请输入正确的高压'],
+    ['abc', '请输入正确的高压'],
+    ['120 mmHg', '请输入正确的高压'],
+  ])('refuses %j as a reading and sends nothing', async (text, message) => {
+    await openEntry('血压')
+    await type('high_pressure', text)
+    await type('low_pressure', '80')
+    await type('heart_rate', '70')
+    await save()
+    await waitForToast(bed.app, message)
+    expect(posts()).toEqual([])
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
+  })
+
+  it('asks for the period first, then sends the chosen one', async () => {
+    await openEntry('血糖')
+    await type('blood_sugar', '6.1')
+    await save()
+    await waitForToast(bed.app, '请选择时间段')
+    expect(posts()).toEqual([])
+    await bed.app.tap('测量时间段')
+    await pick(bed.app, '早餐前')
+    expect(topPage(bed.app).querySelector<HTMLInputElement>('[data-test="period"] input')?.value).toBe(
+      '早餐前',
+    )
+    await save()
+    await bed.app.settle()
+    expect(posts().map((p) => (p.body as { data: unknown }).data)).toEqual([{ period: 0, blood_sugar: 6.1 }])
+  })
+
+  it('a double tap on 保存 sends one reading', async () => {
+    await openEntry('体重指数')
+    await type('height', '165')
+    await type('weight', '52.5')
+    const button = topPage(bed.app).querySelector<HTMLElement>('.bottom-button button')!
+    button.click()
+    button.click()
+    await bed.app.settle()
+    expect(posts()).toHaveLength(1)
+    expect((posts()[0].body as { data: unknown }).data).toEqual({ height: 165, weight: 52.5 })
+  })
+
+  it('keeps the values when the service refuses a reading, and saves on the next try', async () => {
+    await openEntry('体重指数')
+    await type('height', '165')
+    await type('weight', '0')
+    await save()
+    await waitForToast(bed.app, '体重数值不正确')
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
+    const weight = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="weight"] input')!
+    expect(weight.value).toBe('0')
+    await type('weight', '52')
+    await save()
+    await bed.app.settle()
+    expect(posts()).toHaveLength(2)
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
+  })
+})
