@@ -11,6 +11,12 @@ export function trackSecret(secret: string): void {
   ;(globalThis as { __trackSecret__?: (s: string) => void }).__trackSecret__?.(secret)
 }
 
+/** The first registered secret that the text carries, if any. */
+export function leakedSecret(text: string): string | undefined {
+  for (const s of registry) if (text.includes(s)) return s
+  return undefined
+}
+
 let captured: string[] = []
 const methods = ['log', 'info', 'warn', 'error', 'debug'] as const
 const originals = Object.fromEntries(methods.map((m) => [m, console[m]])) as Record<
@@ -39,8 +45,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const m of methods) console[m] = originals[m]
-  const text = captured.join('\n')
-  for (const s of registry) {
-    if (text.includes(s)) throw new Error('console output carried a credential (token or IM signature)')
+  if (leakedSecret(captured.join('\n'))) {
+    throw new Error('console output carried a credential (token or IM signature)')
   }
 })
