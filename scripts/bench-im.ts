@@ -2,7 +2,7 @@
 // figure is the time until every one of them has the message. Prints "name: value unit" lines.
 // Run: npx tsx scripts/bench-im.ts
 import { WebSocket } from 'ws'
-import { startStandaloneIm } from '../emulator/src/im/standalone'
+import { startImEmulator } from '../emulator/src/im/testbed'
 
 const RECEIVERS = 10
 const MAX_RUNS = 200
@@ -54,7 +54,7 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function main(): Promise<void> {
-  const im = await startStandaloneIm({ replyDelayMs: 800 })
+  const im = await startImEmulator({ replyDelayMs: 800 })
   try {
     const login = async (userID: string) => {
       const c = await connect(im.imUrl)

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { createImService } from '../src/im/index.js'
-import { startStandaloneIm, TEST_PERSONNEL, type StandaloneIm } from '../src/im/standalone.js'
+import { startImEmulator, type ImTestEmulator } from '../src/im/testbed.js'
 import { customMessage, loggedIn, sleep, textMessage, type RawClient, type WireMessage } from './imHarness.js'
 
-let im: StandaloneIm
+let im: ImTestEmulator
 let member: RawClient
 
 beforeAll(async () => {
-  im = await startStandaloneIm({ replyDelayMs: 15 })
+  im = await startImEmulator({ replyDelayMs: 15 })
 })
 afterAll(() => im.close())
 
@@ -23,7 +23,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   await member.close()
-  im.service.reset()
+  im.reset()
 })
 
 const invite = (extra: Record<string, unknown> = {}) =>
@@ -168,7 +168,12 @@ describe('control routes', () => {
 
 describe('callers', () => {
   it('answers control routes to loopback callers only; picture files to anyone', async () => {
-    const service = createImService({ secret: 's', sdkAppId: 1, personnel: TEST_PERSONNEL, quiet: true })
+    const service = createImService({
+      secret: 's',
+      sdkAppId: 1,
+      personnel: [{ personnelId: 1, imId: 'p1', name: '王管家', avatar: '' }],
+      quiet: true,
+    })
     const app = Fastify()
     service.registerControl(app)
     const from = (remoteAddress: string, url: string) => app.inject({ method: 'GET', url, remoteAddress })

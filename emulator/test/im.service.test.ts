@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startStandaloneIm, type StandaloneIm } from '../src/im/standalone.js'
+import { startImEmulator, type ImTestEmulator } from '../src/im/testbed.js'
 import {
   customMessage,
   loggedIn,
@@ -13,16 +13,16 @@ import {
   type WireMessage,
 } from './imHarness.js'
 
-let im: StandaloneIm
+let im: ImTestEmulator
 const open: RawClient[] = []
 
 beforeAll(async () => {
-  im = await startStandaloneIm()
+  im = await startImEmulator()
 })
 afterAll(() => im.close())
 afterEach(async () => {
   await Promise.all(open.splice(0).map((c) => c.close()))
-  im.service.reset()
+  im.reset()
 })
 
 async function client(userID?: string, extra?: Record<string, unknown>): Promise<RawClient> {
@@ -202,7 +202,7 @@ describe('messages', () => {
   it('forgets groups and history on reset, and closes the connections', async () => {
     const { member } = await memberAndPerson()
     await member.call('sendMessage', textMessage('g1', 'gone soon'))
-    im.service.reset()
+    im.reset()
     await waitUntil(() => member.ws.readyState === member.ws.CLOSED)
     const again = await client('m1')
     expect(await again.request('getGroupProfile', { groupID: 'g1' })).toMatchObject({

@@ -1,7 +1,7 @@
 // A bare protocol client for the IM service tests: raw frames in, replies and events out.
 import { WebSocket } from 'ws'
 import type { ImageInfo, InboxItem, Reply, WireMessage } from '../src/im/protocol.js'
-import { pngBytes, sleep, waitUntil } from '../src/im/standalone.js'
+import { pngBytes, sleep, waitUntil } from '../src/im/testbed.js'
 
 export { sleep, waitUntil }
 

@@ -36,7 +36,7 @@ afterEach(async () => {
   setCallRouter(() => undefined)
   resetGlobalData()
   await bed.closeClients()
-  bed.service.reset()
+  bed.reset()
   setIm(null)
 })
 

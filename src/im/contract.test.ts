@@ -269,7 +269,7 @@ describeImContract('emulator client', async () => {
     },
     async reset() {
       await bed.closeClients()
-      bed.service.reset()
+      bed.reset()
       await bed.control('PUT', '/peers/2/policy', { autoReply: false, call: 'none' })
     },
     close: () => bed.close(),

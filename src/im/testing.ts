@@ -1,19 +1,19 @@
-// Test-only: the emulator's IM service in-process, and emulator clients logged in to it.
+// Test-only: the emulator in-process, and emulator IM clients logged in to it.
 import { get } from 'node:http'
 import { WebSocket } from 'ws'
 import {
   pngBytes,
   sleep,
-  startStandaloneIm,
+  startImEmulator,
   waitUntil,
-  type StandaloneIm,
-} from '../../emulator/src/im/standalone'
-
-export { sleep, waitUntil }
+  type ImTestEmulator,
+} from '../../emulator/src/im/testbed'
 import { EmulatorImClient, type SocketFactory } from './emulator'
 import type { ImEvent, ImMessage } from './types'
 
-export interface ImTestbed extends StandaloneIm {
+export { sleep, waitUntil }
+
+export interface ImTestbed extends ImTestEmulator {
   /** A fresh client of the service (not logged in). */
   client(): EmulatorImClient
   /** A client logged in as userID; closed by closeClients(). */
@@ -22,7 +22,7 @@ export interface ImTestbed extends StandaloneIm {
 }
 
 export async function startImTestbed(options: { replyDelayMs?: number } = {}): Promise<ImTestbed> {
-  const im = await startStandaloneIm({ replyDelayMs: options.replyDelayMs ?? 20 })
+  const im = await startImEmulator({ replyDelayMs: options.replyDelayMs ?? 20 })
   const clients: EmulatorImClient[] = []
   const client = () => {
     const c = new EmulatorImClient({

@@ -1,56 +1,35 @@
-// The IM service on its own HTTP server, for tests and the benchmark (the full emulator mounts it the same way).
+// The emulator started in-process for the IM tests and the IM benchmark, with what they need on top:
+// signatures for any user and the IM control routes.
 import { request } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import Fastify from 'fastify'
-import { DEFAULT_IM_SECRET, signUserSig } from '../shared/usersig.js'
-import { createImService, type ImService, type Personnel } from './index.js'
+import { startEmulator } from '../server.js'
+import { settingsFromEnv } from '../config.js'
+import { signUserSig } from '../shared/usersig.js'
 
-export const TEST_PERSONNEL: Personnel[] = [
-  { personnelId: 1, imId: 'p1', name: '王管家', avatar: 'https://example.test/p1.png' },
-  { personnelId: 2, imId: 'p2', name: '李医生', avatar: 'https://example.test/p2.png' },
-]
-
-export interface StandaloneIm {
+export interface ImTestEmulator {
   /** http://127.0.0.1:port */
   origin: string
   /** ws://127.0.0.1:port/im */
   imUrl: string
   sdkAppId: number
-  service: ImService
   /** A valid signature for a user, registered as a secret that must never reach the console. */
   sign(userID: string): string
-  /** JSON of a control route, e.g. control('GET', '/groups/g1/messages'). */
+  /** JSON of an IM control route, e.g. control('GET', '/groups/g1/messages'). */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }>
+  /** Back to the seed: IM groups, history and peer policies are gone. */
+  reset(): void
   close(): Promise<void>
 }
 
-export async function startStandaloneIm(
-  options: { replyDelayMs?: number; personnel?: Personnel[]; sdkAppId?: number; secret?: string } = {},
-): Promise<StandaloneIm> {
-  const secret = options.secret ?? DEFAULT_IM_SECRET
-  const sdkAppId = options.sdkAppId ?? 1400000000
-  const service = createImService({
-    secret,
-    sdkAppId,
-    personnel: options.personnel ?? TEST_PERSONNEL,
-    replyDelayMs: options.replyDelayMs ?? 20,
-    quiet: true,
-  })
-  const app = Fastify()
-  service.registerControl(app)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  app.server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/im') service.handleUpgrade(req, socket, head)
-    else socket.destroy()
-  })
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+export async function startImEmulator(options: { replyDelayMs?: number } = {}): Promise<ImTestEmulator> {
+  const settings = settingsFromEnv()
+  const emu = await startEmulator({ port: 0, quiet: true, peerReplyDelayMs: options.replyDelayMs ?? 20 })
+  const origin = emu.url
   return {
     origin,
-    imUrl: origin.replace(/^http/, 'ws') + '/im',
-    sdkAppId,
-    service,
+    imUrl: emu.imUrl,
+    sdkAppId: settings.sdkAppId,
     sign(userID) {
-      const sig = signUserSig(secret, sdkAppId, userID)
+      const sig = signUserSig(settings.imSecret, settings.sdkAppId, userID)
       ;(globalThis as { __trackSecret__?: (s: string) => void }).__trackSecret__?.(sig)
       return sig
     },
@@ -74,10 +53,8 @@ export async function startStandaloneIm(
         req.end(text)
       })
     },
-    async close() {
-      await service.close()
-      await app.close()
-    },
+    reset: () => emu.reset(),
+    close: () => emu.close(),
   }
 }
 
