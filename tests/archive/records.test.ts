@@ -168,6 +168,21 @@ describe('entry form', () => {
     expect(posts().map((p) => (p.body as { data: unknown }).data)).toEqual([{ period: 0, blood_sugar: 6.1 }])
   })
 
+  it('sends the picked date and time, on the full minute', async () => {
+    await openEntry('体重指数')
+    await bed.app.tap('日期')
+    await pick(bed.app, '2024', '01', '05')
+    await bed.app.tap('时间')
+    await pick(bed.app, '08', '30')
+    await type('height', '165')
+    await type('weight', '52')
+    await save()
+    await bed.app.settle()
+    expect(posts().map((p) => (p.body as { record_time: string }).record_time)).toEqual([
+      '2024-01-05 08:30:00',
+    ])
+  })
+
   it('a double tap on 保存 sends one reading', async () => {
     await openEntry('体重指数')
     await type('height', '165')
