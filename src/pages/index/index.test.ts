@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+// jsdom does not load frame contents, so opening the agreements reaches no web site.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type MountedApp } from '../../../tests/helpers/app'
+import { serviceGet, signIn, type SignedIn } from '../../../tests/helpers/signIn'
+import type { Notice } from '@/common/types'
+import { startEmulator } from '../../../emulator/src/server'
+import { globalData } from '@/App/globalData'
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>
+const MEMBER = '13800000001'
+const FRESH = '13800000003'
+const AGREED = { '610-sureAgree': 'true' }
+
+let emu: Emulator
+let member: SignedIn
+let nonMember: SignedIn
+let app: MountedApp
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, quiet: true })
+  member = await signIn(emu, MEMBER)
+  nonMember = await signIn(emu, FRESH)
+})
+afterAll(() => emu?.close())
+afterEach(() => app?.unmount())
+
+async function home(options: { plain?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}) {
+  // Mounted on a quiet page first, so the toast spy is in place before the home tab's first request.
+  app = await mountApp({ url: '/packageB/introduce/introduce', apiBase: emu.apiBase, ...options })
+  vi.spyOn(app.rt, 'showToast')
+  await app.rt.reLaunch('/pages/index/index')
+  await app.settle()
+  return app
+}
+
+const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
+/** Toast texts the page asked the runtime for, in order. */
+const toasts = () => vi.mocked(app.rt.showToast).mock.calls.map(([o]) => o.title)
+const consentOpen = () => {
+  const box = document.querySelector<HTMLElement>('.consent')
+  return !!box && box.style.display !== 'none'
+}
+async function dialogButton(text: string) {
+  await vi.waitFor(() => expect(dialog()?.textContent).toContain(text))
+  ;[...dialog()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!.click()
+  await app.settle()
+}
+
+// First in the file: the check runs once per launch, and the whole file is one launch.
+describe('update check', () => {
+  it('asks the service once when the home tab loads, not again when it is shown or rebuilt', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    const checks = () =>
+      fetchSpy.mock.calls.filter(([u]) => String(u).includes('/app-updates/')).map(([u]) => String(u))
+    await home({ platform: 'android', plain: AGREED })
+    await vi.waitFor(() => expect(checks()).toHaveLength(1))
+    expect(checks()[0]).toContain('current_version=0.5.6')
+    expect(checks()[0]).toContain('platform=android')
+    await app.rt.switchTab('/pages/user/index')
+    await app.rt.switchTab('/pages/index/index')
+    await app.rt.reLaunch('/pages/index/index')
+    await app.settle()
+    expect(checks()).toHaveLength(1)
+    fetchSpy.mockRestore()
+  })
+})
+
+describe('consent pop-up', () => {
+  it('shows until "同意", asks for the Android permissions, and never comes back', async () => {
+    await home({ platform: 'android' })
+    const ask = vi.spyOn(app.rt, 'requestAndroidPermission')
+    expect(app.text()).toContain('用户协议及隐私政策')
+    expect(app.text()).toContain(
+      '请阅读并确认Orvane医生《用户隐私政策》与《用户协议》，点击“同意”按钮代表您已同意，我们将按照协议内容为您提供服务。',
+    )
+    expect(consentOpen()).toBe(true)
+    await app.tap('同意')
+    await vi.waitFor(() => expect(consentOpen()).toBe(false))
+    expect(ask.mock.calls.map(([p]) => p)).toEqual([
+      'android.permission.RECORD_AUDIO',
+      'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_PHONE_STATE',
+    ])
+    const stored = app.rt.plainDump().get('610-sureAgree')
+    expect(stored).toBe('true')
+    app.unmount()
+
+    await home({ plain: { '610-sureAgree': stored! } })
+    expect(consentOpen()).toBe(false)
+    expect(app.text()).not.toContain('用户协议及隐私政策')
+  })
+
+  it('asks for no permission outside Android', async () => {
+    await home({ platform: 'ios' })
+    const ask = vi.spyOn(app.rt, 'requestAndroidPermission')
+    await app.tap('同意')
+    expect(ask).not.toHaveBeenCalled()
+  })
+
+  it('"不同意" then "我再想想" keeps it open; "关闭应用" closes the app, and the next launch asks again', async () => {
+    await home()
+    await app.tap('不同意')
+    await vi.waitFor(() =>
+      expect(dialog()?.textContent).toContain('十分抱歉，若您不同意《隐私政策》我们将无法为您提供服务。'),
+    )
+    await dialogButton('我再想想')
+    expect(app.rt.closed.value).toBe(false)
+    expect(consentOpen()).toBe(true)
+
+    await app.tap('不同意')
+    await dialogButton('关闭应用')
+    expect(app.rt.closed.value).toBe(true)
+    expect(app.rt.plainDump().has('610-sureAgree')).toBe(false)
+    app.unmount()
+    await home()
+    expect(consentOpen()).toBe(true)
+  })
+
+  it.each([
+    ['《用户隐私政策》', 'privacy'],
+    ['《用户协议》', 'userAgree'],
+  ])('%s opens the web view with source %s', async (link, source) => {
+    await home()
+    await app.tap(link)
+    await expect.poll(() => app.route()).toBe('packageA/webView/webView')
+    expect(app.rt.getCurrentPages().at(-1)?.query).toEqual({ source })
+  })
+})
+
+describe('entries', () => {
+  it.each([
+    ['我的健康卡', 'signed out', null, 'packageA/login/login'],
+    ['我的健康卡', 'a non-member', 'nonMember', 'packageD/myHealthCard/myHealthCard'],
+    ['我的健康卡', 'a member', 'member', 'packageD/myHealthCard/myHealthCard'],
+    ['我的健康档案', 'signed out', null, 'packageA/login/login'],
+    ['我的健康档案', 'a non-member', 'nonMember', 'packageD/myHealthCard/myHealthCard'],
+    ['我的健康档案', 'a member', 'member', 'packageB/healthArchive/healthArchive'],
+    ['更多专属权益', 'signed out', null, 'packageA/login/login'],
+    ['更多专属权益', 'a non-member', 'nonMember', 'packageD/myHealthCard/myHealthCard'],
+    ['更多专属权益', 'a member', 'member', 'packageD/myQuanyi/myQuanyi'],
+    ['全部30+健康管理服务', 'signed out', null, 'packageD/productServices/productServices'],
+  ] as const)('"%s" tapped by %s opens %s', async (label, _who, who, landed) => {
+    await home({ plain: AGREED })
+    if (who) app.store.setUserInfo((who === 'member' ? member : nonMember).user)
+    await app.tap(label)
+    await expect.poll(() => app.route()).toBe(landed)
+  })
+
+  it.each([
+    ['我的健康管家', 5],
+    ['风险评估', 3],
+    ['在线问诊', 7],
+    ['住院安排', 18],
+    ['专家门诊', 11],
+    ['个性化的体检方案设计', 35],
+    ['数字化的健康管理', 1],
+    ['专业化的健康保险规划', 31],
+    ['绿色通道服务', 25],
+  ])('"%s" opens the service detail of service %i, signed out', async (label, id) => {
+    await home({ plain: AGREED })
+    await app.tap(label)
+    await expect.poll(() => app.route()).toBe('packageB/productDetail/productDetail')
+    expect(app.rt.getCurrentPages().at(-1)?.query).toEqual({ id: String(id) })
+  })
+})
+
+describe('notices', () => {
+  beforeEach(() => emu.reset())
+
+  it('the ticker lists the notice titles; tapping the second opens the notice page with the second record', async () => {
+    const notices = await serviceGet<Notice[]>(emu, null, 'notices')
+    expect(notices.length).toBeGreaterThanOrEqual(3)
+    await home({ plain: AGREED })
+    const titles = [...document.querySelectorAll('.ticker__item')].map((el) => el.textContent?.trim())
+    expect(titles).toEqual(notices.map((n) => n.title))
+    await app.tap(notices[1].title)
+    await expect.poll(() => app.route()).toBe('packageA/notice/notice')
+    expect(globalData.noticeData).toEqual(notices[1])
+    expect(app.text()).toContain(notices[1].title)
+  })
+
+  it('a failed notice request hides the ticker, shows the message, and leaves the rest working', async () => {
+    await fetch(emu.url + '/__control/faults', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: 'notices', status: 500, message: '公告服务维护中' }),
+    })
+    await home({ plain: AGREED })
+    await vi.waitFor(() => expect(toasts()).toEqual(['公告服务维护中']))
+    expect(document.querySelector('.ticker__item')).toBeNull()
+    expect(document.querySelector('.ticker__icon')).not.toBeNull()
+    await app.tap('数字化的健康管理')
+    await expect.poll(() => app.route()).toBe('packageB/productDetail/productDetail')
+  })
+
+  it('loads the notices once: showing the tab again sends no second request', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    await home({ plain: AGREED })
+    await app.rt.switchTab('/pages/user/index')
+    await app.rt.switchTab('/pages/index/index')
+    await app.settle()
+    expect(fetchSpy.mock.calls.filter(([u]) => /\/notices(\?|$)/.test(String(u)))).toHaveLength(1)
+    fetchSpy.mockRestore()
+  })
+})
+
+describe('skeleton', () => {
+  it('covers the page for the first second only', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      await home({ plain: AGREED })
+      expect(document.querySelector('.skeleton')).not.toBeNull()
+      vi.advanceTimersByTime(1000)
+      await app.settle()
+      expect(document.querySelector('.skeleton')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,205 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type MountedApp } from '../../../tests/helpers/app'
+import { serviceGet, signIn, type SignedIn } from '../../../tests/helpers/signIn'
+import { startEmulator } from '../../../emulator/src/server'
+import { SERVICE_HOTLINE } from '@/common/config'
+import { timeConverter } from '@/common/utils'
+import type { UserInfo } from '@/common/types'
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>
+const MEMBER = '13800000001'
+const FRESH = '13800000003'
+const USER_PAGE = '/pages/user/index'
+
+let emu: Emulator
+let member: SignedIn
+let nonMember: SignedIn
+let app: MountedApp
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0, quiet: true })
+})
+beforeEach(async () => {
+  await emu.reset()
+  member = await signIn(emu, MEMBER)
+  nonMember = await signIn(emu, FRESH)
+})
+afterAll(() => emu?.close())
+afterEach(() => {
+  app?.unmount()
+  vi.useRealTimers()
+})
+
+/** Toast texts the page asked the runtime for, in order. */
+const toasts = () => vi.mocked(app.rt.showToast).mock.calls.map(([o]) => o.title)
+const page = () => document.querySelector('[data-route="pages/user/index"]')!
+const cell = (name: string) =>
+  [...page().querySelectorAll('.counts__cell')]
+    .find((c) => c.textContent?.includes(name))!
+    .querySelector('.counts__value')!.textContent
+
+/** The user centre for `who`; the session is in place before the tab first shows. */
+async function userCentre(who: SignedIn | null) {
+  app = await mountApp({
+    url: '/packageB/introduce/introduce',
+    apiBase: emu.apiBase,
+    plain: { '610-sureAgree': 'true', ...(who?.plain ?? {}) },
+    secure: who?.secure,
+  })
+  vi.spyOn(app.rt, 'showToast')
+  if (who) app.store.setUserInfo(who.user as UserInfo)
+  await app.rt.switchTab(USER_PAGE)
+  await app.settle()
+  return app
+}
+
+async function fault(path: string, status: number, message?: string) {
+  const res = await fetch(emu.url + '/__control/faults', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path, status, message }),
+  })
+  expect(res.ok).toBe(true)
+}
+
+describe('signed out', () => {
+  it('shows "注册/登录", no badge, the card invitation and the no-time assessment line, and asks nothing', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    await userCentre(null)
+    expect(page().querySelector('.head__name')?.textContent?.trim()).toBe('注册/登录')
+    expect(page().querySelector('.head__badge')).toBeNull()
+    expect(app.text()).toContain('您尚未绑定Quenvo·健康卡')
+    expect(app.text()).toContain('绑定激活')
+    expect(cell('评测记录')).toBe(timeConverter(0) + '更新')
+    expect(fetchSpy).not.toHaveBeenCalled()
+    fetchSpy.mockRestore()
+  })
+
+  it('"注册/登录" opens the login page', async () => {
+    await userCentre(null)
+    await app.tap('注册/登录')
+    await expect.poll(() => app.route()).toBe('packageA/login/login')
+  })
+
+  it.each([
+    ['messages', '.head__icon[aria-label="消息"]'],
+    ['archive members', '.counts__cell'],
+    ['member card', '.member-card'],
+  ])('the %s entry goes to the login page', async (_what, selector) => {
+    await userCentre(null)
+    page().querySelector<HTMLElement>(selector)!.click()
+    await expect.poll(() => app.route()).toBe('packageA/login/login')
+  })
+})
+
+describe('signed in', () => {
+  it('shows the nickname, the member card, the counts and the unread badge as the service has them', async () => {
+    const token = member.login.token
+    const [family, unread, records] = await Promise.all([
+      serviceGet<unknown[]>(emu, token, 'family-members'),
+      serviceGet<{ unread: number }>(emu, token, 'notifications/unread-count'),
+      serviceGet<Array<{ created_at: string }>>(emu, token, 'user/health-records/current'),
+    ])
+    await userCentre(member)
+    expect(page().querySelector('.head__name')?.textContent?.trim()).toBe(member.user.nickname)
+    expect(app.text()).toContain('NO. ' + member.user.card_no)
+    expect(cell('档案成员')).toBe(`共${family.length}人`)
+    expect(cell('病历档案')).toBe(`共${family.length}份`)
+    const latest =
+      records
+        .map((r) => r.created_at)
+        .sort()
+        .at(-1) ?? 0
+    expect(cell('评测记录')).toBe(timeConverter(latest) + '更新')
+    if (unread.unread > 0)
+      expect(page().querySelector('.head__badge')?.textContent).toBe(String(unread.unread))
+    else expect(page().querySelector('.head__badge')).toBeNull()
+  })
+
+  it.each([
+    ['messages', '.head__icon[aria-label="消息"]', 'packageD/myHealthCard/myHealthCard'],
+    ['consultation records', '.records__item', 'packageD/myHealthCard/myHealthCard'],
+  ])('for a non-member the %s entry goes to the health card page', async (_what, selector, landed) => {
+    await userCentre(nonMember)
+    page().querySelector<HTMLElement>(selector)!.click()
+    await expect.poll(() => app.route()).toBe(landed)
+  })
+
+  it.each([
+    ['咨询记录', 'packageB/consultRecord/consultRecord', {}],
+    ['预约记录', 'packageB/bookingRecord/bookingRecord', {}],
+    ['健康档案', 'packageB/healthArchive/healthArchive', {}],
+    ['在线咨询', 'packageC/im/im', { serviceId: '5' }],
+    ['专属健康管家服务', 'packageB/productDetail/productDetail', { id: '5' }],
+    ['微信管家', 'packageB/productDetail/productDetail', { id: '5' }],
+  ])('for a member "%s" opens %s', async (label, landed, query) => {
+    await userCentre(member)
+    await app.tap(label)
+    await expect.poll(() => app.route()).toBe(landed)
+    expect(app.rt.getCurrentPages().at(-1)?.query).toEqual(query)
+  })
+
+  it.each(['评测记录', '体检记录', '保单记录'])('"%s" only says the feature is coming', async (label) => {
+    await userCentre(member)
+    await app.tap(label)
+    await vi.waitFor(() => expect(toasts()).toEqual(['功能即将上线，敬请期待']))
+    expect(app.route()).toBe('pages/user/index')
+  })
+
+  it('the hotline box shows and dials the configured number', async () => {
+    await userCentre(null)
+    const dial = vi.spyOn(app.rt, 'makePhoneCall').mockResolvedValue()
+    expect(app.text()).toContain('客服电话' + SERVICE_HOTLINE)
+    await app.tap('客服电话')
+    expect(dial).toHaveBeenCalledWith(SERVICE_HOTLINE)
+  })
+
+  it('the settings icon opens the settings page', async () => {
+    await userCentre(null)
+    page().querySelector<HTMLElement>('.head__icon[aria-label="设置"]')!.click()
+    await expect.poll(() => app.route()).toBe('packageB/setting/setting')
+  })
+})
+
+describe('failures', () => {
+  it('a lapsed token on the health figures and the unread count shows nothing and opens no login page', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await fault('user/health-records/current', 401, 'Unauthenticated.')
+    await fault('notifications/unread-count', 401, 'Unauthenticated.')
+    await userCentre(member)
+    await vi.advanceTimersByTimeAsync(2500)
+    await app.settle()
+    expect(toasts()).toEqual([])
+    expect(app.route()).toBe('pages/user/index')
+    expect(page().querySelector('.head__badge')).toBeNull()
+  })
+
+  it('a failed family list shows the service message', async () => {
+    await fault('family-members', 500, '成员服务繁忙')
+    await userCentre(member)
+    await vi.waitFor(() => expect(toasts()).toEqual(['成员服务繁忙']))
+    expect(cell('档案成员')).toBe('共0人')
+  })
+})
+
+describe('logging out', () => {
+  it('"退出登录" returns here with "退出成功" and the signed-out header; the family count keeps its number', async () => {
+    const family = await serviceGet<unknown[]>(emu, member.login.token, 'family-members')
+    await userCentre(member)
+    expect(cell('档案成员')).toBe(`共${family.length}人`)
+    page().querySelector<HTMLElement>('.head__icon[aria-label="设置"]')!.click()
+    await expect.poll(() => app.route()).toBe('packageB/setting/setting')
+    await app.tap('退出登录')
+    await expect.poll(() => app.route()).toBe('pages/user/index')
+    await vi.waitFor(() => expect(toasts()).toEqual(['退出成功']))
+    expect(page().querySelector('.head__name')?.textContent?.trim()).toBe('注册/登录')
+    expect(page().querySelector('.head__badge')).toBeNull()
+    expect(cell('档案成员')).toBe(`共${family.length}人`)
+    expect(cell('评测记录')).toBe(timeConverter(0) + '更新')
+    expect(app.rt.secureDump().has('610-loginInfo')).toBe(false)
+
+    await app.rt.navigateTo('/packageB/setting/setting')
+    await app.settle()
+    expect(app.text()).not.toContain('退出登录')
+  })
+})
