@@ -1,0 +1,197 @@
+// What every browser test needs: a phone-sized Chromium on the production build, the emulator reset
+// before each test, SMS codes from the emulator's control API, a sign-in through the login pages, and
+// a screenshot of every open page in test-results/ when a test fails.
+//
+//   import { useBrowser, openApp, signIn } from './harness'
+//   useBrowser()
+//   it('...', async () => { const page = await openApp(); ... })
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { mkdir } from 'node:fs/promises'
+import { basename, join } from 'node:path'
+
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:14173/'
+export const EMULATOR_URL = (process.env.E2E_EMULATOR_URL ?? 'http://127.0.0.1:18787').replace(/\/$/, '')
+const RESULTS_DIR = 'test-results'
+const PREFIX = '610-'
+
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+let browser: Browser | null = null
+const contexts: BrowserContext[] = []
+/** Credentials the app received during the test; none may show up in its console. */
+const secrets = new Set<string>()
+let consoleLines: string[] = []
+
+async function control(path: string, init?: RequestInit): Promise<Response> {
+  const res = await fetch(EMULATOR_URL + '/__control/' + path, init)
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`)
+  return res
+}
+
+export async function resetEmulator(): Promise<void> {
+  await control('reset', { method: 'POST' })
+}
+
+/** The SMS code the emulator last sent to `phone`. */
+export async function smsCode(phone: string): Promise<string> {
+  const body = (await (await control('sms/' + encodeURIComponent(phone))).json()) as { code?: string }
+  if (!body.code) throw new Error(`no SMS code for ${phone}`)
+  return body.code
+}
+
+/** Launches Chromium once per file, resets the emulator before each test, keeps screenshots of failures. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: CHROMIUM_FLAGS,
+    })
+  })
+  beforeEach(async () => {
+    secrets.clear()
+    consoleLines = []
+    await resetEmulator()
+  })
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === 'fail'
+    if (failed) await screenshots(ctx.task.file?.name ?? 'e2e', ctx.task.name)
+    await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
+    const leaked = [...secrets].filter((s) => consoleLines.some((line) => line.includes(s)))
+    expect(leaked.length, 'the app logged a token or IM signature').toBe(0)
+  })
+  afterAll(async () => {
+    await browser?.close()
+    browser = null
+  })
+}
+
+async function screenshots(file: string, test: string): Promise<void> {
+  await mkdir(RESULTS_DIR, { recursive: true })
+  const stem = `${basename(file).replace(/\.e2e\.ts$/, '')}-${test}`.replace(/[^\w\u4e00-\u9fff-]+/g, '_')
+  let n = 0
+  for (const context of contexts) {
+    for (const page of context.pages()) {
+      const path = join(RESULTS_DIR, `${stem}${n ? '-' + n : ''}.png`)
+      n++
+      await page.screenshot({ path, fullPage: true }).catch(() => undefined)
+      console.log('e2e screenshot', path)
+    }
+  }
+}
+
+export interface OpenAppOptions {
+  /** Address inside the app, e.g. "packageA/login/login"; the entry page when left out. */
+  path?: string
+  /** Plain storage entries by their unprefixed key, written before the app starts. */
+  storage?: Record<string, unknown>
+}
+
+/** A fresh phone-sized browser context with the app loaded. */
+export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
+  if (!browser) throw new Error('call useBrowser() in the test file first')
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  })
+  contexts.push(context)
+  if (options.storage) {
+    const entries = Object.entries(options.storage).map(([k, v]) => [PREFIX + k, JSON.stringify(v)])
+    // Only on the first document: a reload must see what the app itself stored since.
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return
+      sessionStorage.setItem('__e2e_seeded', '1')
+      for (const [k, v] of pairs) localStorage.setItem(k, v)
+    }, entries)
+  }
+  const page = await context.newPage()
+  page.on('console', (msg) => consoleLines.push(msg.text()))
+  page.on('response', (res) => void noteSecrets(res.url(), () => res.json()))
+  await page.goto(APP_URL + (options.path ?? ''))
+  await topPage(page).waitFor()
+  return page
+}
+
+async function noteSecrets(url: string, json: () => Promise<unknown>): Promise<void> {
+  if (!/\/(login\/phone-code|user\/im)$/.test(new URL(url).pathname)) return
+  const body = (await json().catch(() => null)) as { token?: string; userSign?: string } | null
+  for (const s of [body?.token, body?.userSign]) if (s) secrets.add(s)
+}
+
+/** The page on top of the stack (the others stay mounted but hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('section.page:visible')
+}
+
+/** Route of the page on top, e.g. "pages/index/index". */
+export async function currentRoute(page: Page): Promise<string | null> {
+  return topPage(page).getAttribute('data-route')
+}
+
+/** Routes of every live page: the stack and any tab kept in the background. */
+export async function livePages(page: Page): Promise<string[]> {
+  return page
+    .locator('section.page')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
+}
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.locator(`section.page[data-route="${route}"]:visible`).waitFor()
+}
+
+/** Taps the visible element of the top page whose whole text is `label`. */
+export async function tap(page: Page, label: string): Promise<void> {
+  await topPage(page).getByText(label, { exact: true }).filter({ visible: true }).last().tap()
+}
+
+/** A toast with exactly this text appears. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast__text', { hasText: text }).filter({ visible: true }).first().waitFor()
+}
+
+/** Drags the top page's carousel one slide to the left with a finger. */
+export async function swipeLeft(page: Page, selector = '.van-swipe'): Promise<void> {
+  const box = await topPage(page).locator(selector).first().boundingBox()
+  if (!box) throw new Error('no carousel to swipe')
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.85
+  const to = box.x + box.width * 0.1
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 8; i++) {
+    const x = from + ((to - from) * i) / 8
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  // The slide change animates over 500 ms.
+  await page.waitForTimeout(700)
+}
+
+/**
+ * Signs in through the login pages, starting on the login entry page: "手机验证码登录", the agreement,
+ * the phone, a code from the emulator, "登录". Where the user lands is up to the caller to check.
+ */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await waitForRoute(page, 'packageA/login/login')
+  await tap(page, '手机验证码登录')
+  await waitForRoute(page, 'packageA/bindPhone/bindPhone')
+  const top = topPage(page)
+  await top.locator('[data-test="agreement"]').tap()
+  await top.getByPlaceholder('请输入手机号').fill(phone)
+  await tap(page, '获取验证码')
+  await top.getByText('59s', { exact: true }).waitFor()
+  await top.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
+  await tap(page, '登录')
+  await page.locator('section.page[data-route="packageA/bindPhone/bindPhone"]').waitFor({ state: 'detached' })
+}
