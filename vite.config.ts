@@ -45,6 +45,8 @@ export default defineConfig({
     target: 'es2020',
     // The benchmarks follow the module graph through the manifest.
     manifest: true,
+    // The vendor IM SDK (about 630 kB) is one chunk that loads only when that SDK is chosen.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       output: {
         // Only the package's own modules: pulling their dependencies in as well would put Vue and the
