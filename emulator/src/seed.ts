@@ -57,6 +57,26 @@ function details(title: string, picture: string, items: string[]): string {
   )
 }
 
+// The seed's files never change, so they are made once.
+let seedFileData: Record<'xray' | 'report' | 'lipid', Buffer> | undefined
+function seedFiles() {
+  seedFileData ??= {
+    xray: bannerPng(600, 400, '#222831', '#4B5563'),
+    report: simplePdf([
+      'Quenvo Health Check Report',
+      'Member: Lin Xiao',
+      'Blood pressure: 118/76 mmHg',
+      'Result: normal',
+    ]),
+    lipid: simplePdf([
+      'Blood Lipid Report',
+      'Total cholesterol: 6.1 mmol/L (high)',
+      'LDL: 4.0 mmol/L (high)',
+    ]),
+  }
+  return seedFileData
+}
+
 export function buildSeed(origin: string, now = Date.now()): Seed {
   const pic = (name: PictureName) => `${origin}/content/pictures/${name}.svg`
   const file = (key: string) => `${origin}/storage/files/${key}`
@@ -250,9 +270,8 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
   )
 
   const rights: PackRight[] = [
-    ...[1, 3, 5, 7, 9, 27, 40, 41].map((id) => ({ service_id: id, give_count: -1, price: 0 })),
+    ...[1, 3, 5, 7, 9, 11, 27, 40, 41].map((id) => ({ service_id: id, give_count: -1, price: 0 })),
     { service_id: 12, give_count: 3, price: 0 },
-    { service_id: 11, give_count: 0, price: 99 },
     { service_id: 18, give_count: 0, price: 199 },
     { service_id: 25, give_count: 3, price: 0 },
     { service_id: 31, give_count: 2, price: 0 },
@@ -474,7 +493,7 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
     {
       key: 'seed-xray.png',
       contentType: 'image/png',
-      data: bannerPng(600, 400, '#222831', '#4B5563'),
+      data: seedFiles().xray,
       name: '胸部X光片.png',
       user_id: DEMO.memberId,
       created_at: ago(now, 30),
@@ -482,12 +501,7 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
     {
       key: 'seed-report.pdf',
       contentType: 'application/pdf',
-      data: simplePdf([
-        'Quenvo Health Check Report',
-        'Member: Lin Xiao',
-        'Blood pressure: 118/76 mmHg',
-        'Result: normal',
-      ]),
+      data: seedFiles().report,
       name: '体检报告.pdf',
       user_id: DEMO.memberId,
       created_at: ago(now, 30),
@@ -495,11 +509,7 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
     {
       key: 'seed-lipid.pdf',
       contentType: 'application/pdf',
-      data: simplePdf([
-        'Blood Lipid Report',
-        'Total cholesterol: 6.1 mmol/L (high)',
-        'LDL: 4.0 mmol/L (high)',
-      ]),
+      data: seedFiles().lipid,
       name: '血脂报告.PDF',
       user_id: DEMO.memberId,
       created_at: ago(now, 12),

@@ -206,9 +206,9 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     logger: false,
     return503OnClosing: true,
   })
-  // An empty JSON body reads as {}; anything else goes through the standard, prototype-safe parser.
+  // Bodies are JSON only. An empty one reads as {}; anything else goes through the standard, prototype-safe parser.
   const json = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') done(null, {})
     else json(req, body as string, done)

@@ -7,6 +7,7 @@ import {
   check,
   fail,
   filterOf,
+  fits,
   idParam,
   member,
   newestFirst,
@@ -28,9 +29,8 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
       .filter(
         (b) =>
           b.user_id === user.id &&
-          (status === undefined || b.status === status) &&
-          (relationship === undefined ||
-            relationshipOf(ctx.state, user, b.family_member_id) === relationship),
+          fits(status, b.status) &&
+          fits(relationship, relationshipOf(ctx.state, user, b.family_member_id)),
       )
       .sort(newestFirst)
     return paged(list, page, (b) => bookingView(ctx.state, b))

@@ -157,6 +157,10 @@ export function filterOf(req: FastifyRequest, name: string, min: number, max: nu
   return needInt(raw, `筛选条件${name}无效`, min, max)
 }
 
+/** Whether a value passes a filter that may be unset. */
+export const fits = (filter: number | undefined, value: number | undefined) =>
+  filter === undefined || filter === value
+
 export function paged<T, V>(list: T[], q: PageQuery, view: (item: T) => V): { data: V[]; total: number } {
   const start = (q.page - 1) * q.perPage
   return { data: list.slice(start, start + q.perPage).map(view), total: list.length }

@@ -9,6 +9,7 @@ import {
   check,
   fail,
   filterOf,
+  fits,
   idParam,
   member,
   needInt,
@@ -115,10 +116,9 @@ export function registerConsults(app: FastifyInstance, ctx: Ctx): void {
       .filter(
         (c) =>
           c.user_id === user.id &&
-          (status === undefined || c.status === status) &&
-          (type === undefined || c.type === type) &&
-          (relationship === undefined ||
-            relationshipOf(ctx.state, user, c.family_member_id) === relationship),
+          fits(status, c.status) &&
+          fits(type, c.type) &&
+          fits(relationship, relationshipOf(ctx.state, user, c.family_member_id)),
       )
       .sort(newestFirst)
     return paged(list, page, (c) => consultView(ctx.state, c, false))

@@ -7,6 +7,7 @@ import {
   bodyOf,
   check,
   filterOf,
+  fits,
   needInt,
   needNumber,
   needText,
@@ -77,12 +78,7 @@ export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
     const type = filterOf(req, 'type', 0, 2)
     const familyId = filterOf(req, 'family_member_id', 0, 1e9)
     const list = ctx.state.healthRecords
-      .filter(
-        (r) =>
-          r.user_id === user.id &&
-          (type === undefined || r.type === type) &&
-          (familyId === undefined || r.family_member_id === familyId),
-      )
+      .filter((r) => r.user_id === user.id && fits(type, r.type) && fits(familyId, r.family_member_id))
       .sort(byRecordTime)
     return paged(list, page, healthRecordView)
   })
