@@ -182,6 +182,20 @@ describe('notices', () => {
     expect(app.text()).toContain(notices[1].title)
   })
 
+  it("a notice's script and onerror handler reach the notice page as neither", async () => {
+    const notices = await serviceGet<Notice[]>(emu, null, 'notices')
+    const active = notices.find((n) => /<script|onerror/i.test(n.content ?? ''))
+    expect(active).toBeDefined()
+    await home({ plain: AGREED })
+    await app.tap(active!.title)
+    await expect.poll(() => app.route()).toBe('packageA/notice/notice')
+    const content = () => document.querySelector('[data-route="packageA/notice/notice"] .notice__content')!
+    await vi.waitFor(() => expect(content().textContent).not.toBe(''))
+    expect(content().querySelector('script')).toBeNull()
+    expect(content().querySelector('[onerror]')).toBeNull()
+    expect(content().querySelector('a[href^="javascript"]')).toBeNull()
+  })
+
   it('a failed notice request hides the ticker, shows the message, and leaves the rest working', async () => {
     await fetch(emu.url + '/__control/faults', {
       method: 'POST',

@@ -105,15 +105,23 @@ describe('signed in', () => {
     expect(app.text()).toContain('NO. ' + member.user.card_no)
     expect(cell('档案成员')).toBe(`共${family.length}人`)
     expect(cell('病历档案')).toBe(`共${family.length}份`)
-    const latest =
-      records
-        .map((r) => r.created_at)
-        .sort()
-        .at(-1) ?? 0
+    // The seed has records at several times, not in time order: the latest one must win.
+    expect(new Set(records.map((r) => r.created_at)).size).toBeGreaterThan(1)
+    const latest = records
+      .map((r) => r.created_at)
+      .sort()
+      .at(-1)
     expect(cell('评测记录')).toBe(timeConverter(latest) + '更新')
-    if (unread.unread > 0)
-      expect(page().querySelector('.head__badge')?.textContent).toBe(String(unread.unread))
-    else expect(page().querySelector('.head__badge')).toBeNull()
+    expect(unread.unread).toBeGreaterThan(0)
+    expect(page().querySelector('.head__badge')?.textContent).toBe(String(unread.unread))
+  })
+
+  it('a user without current health records sees the no-time assessment line', async () => {
+    const records = await serviceGet<unknown[]>(emu, nonMember.login.token, 'user/health-records/current')
+    expect(records).toEqual([])
+    await userCentre(nonMember)
+    await vi.waitFor(() => expect(cell('档案成员')).toMatch(/^共\d+人$/))
+    expect(cell('评测记录')).toBe(timeConverter(0) + '更新')
   })
 
   it.each([
