@@ -11,7 +11,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { addresses, build, createServers, findChromium, isFresh } from './lib/servers.mjs'
+import { addresses, build, CHROMIUM_FLAGS, createServers, findChromium, isFresh } from './lib/servers.mjs'
+import { routeWeight } from './bundle-size.mjs'
 
 const HOME_SRC = 'src/pages/index/index.vue'
 const OUT_DIR = 'dist-bench'
@@ -24,38 +25,17 @@ const at = addresses(
 
 const kib = (n) => (n / 1024).toFixed(1)
 
-/** Files the home route loads, from index.html and the build manifest. */
+/** Files the home route loads: what index.html asks for, and the manifest's graph from the entry and the page. */
 export function homeRouteFiles(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8'))
-  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]))
+  const { files: graph } = routeWeight(distDir, HOME_SRC)
   const files = { js: new Set(), css: new Set() }
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key)) return
-    seen.add(key)
-    const chunk = manifest[key]
-    if (!chunk) throw new Error(`no chunk ${key} in the manifest`)
-    files.js.add(chunk.file)
-    for (const css of chunk.css ?? []) files.css.add(css)
-    for (const imp of chunk.imports ?? []) visit(imp)
-  }
-  const strip = (href) => href.replace(/^\//, '').replace(/^\.\//, '')
-  // What the document itself asks for: the entry script, preloaded modules and style sheets.
-  for (const [, src] of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) {
-    const key = byFile.get(strip(src))
-    if (key) visit(key)
-    else files.js.add(strip(src))
-  }
-  for (const [, href] of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) {
-    const key = byFile.get(strip(href))
-    if (key) visit(key)
-    else files.js.add(strip(href))
-  }
-  for (const [, href] of html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g))
-    files.css.add(strip(href))
-  // The home page is loaded lazily by the page outlet; its chunk and what it imports statically.
-  visit(HOME_SRC)
+  const add = (f) => (f.endsWith('.css') ? files.css : files.js).add(f.replace(/^\.?\//, ''))
+  graph.forEach(add)
+  // The document's own script, preloads and style sheets, in case any lies outside the manifest's graph.
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  const refs =
+    /<(?:script[^>]+type="module"[^>]+src|link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href)="([^"]+)"/g
+  for (const [, ref] of html.matchAll(refs)) add(ref)
   return files
 }
 
@@ -119,14 +99,7 @@ async function main() {
     await servers.startBoth(at, OUT_DIR)
     browser = await chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_FLAGS,
     })
     // One run to warm the servers' caches and the browser; not counted.
     await lcpOnce(browser)
