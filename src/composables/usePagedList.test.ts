@@ -1,4 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPageContext, PAGE_CONTEXT } from '@/runtime/hooks'
 import {
   applyAnswer,
   applyFailure,
@@ -197,5 +200,76 @@ describe('usePagedList', () => {
     expect(list.items.value).toHaveLength(15)
     expect(list.status.value).toBe('loadmore')
     expect(hide).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('usePagedList page events', () => {
+  async function mountList(
+    fetch: (page: number) => Promise<{ data: number[]; total: number }>,
+    pullDown = true,
+  ) {
+    const rt = await createTestRuntime()
+    const ctx = createPageContext({
+      id: 1,
+      route: 'packageB/test/test',
+      query: {},
+      title: ref(''),
+      navColor: ref(null),
+      active: ref(true),
+      refreshing: ref(false),
+    })
+    let list!: ReturnType<typeof usePagedList<number>>
+    const Host = defineComponent({
+      setup() {
+        list = usePagedList(fetch, { pullDown })
+        return () => h('div')
+      },
+    })
+    const wrapper = mount(Host, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+    return { rt, ctx, list: () => list, wrapper }
+  }
+
+  it('loads the next page when the page reaches the bottom', async () => {
+    const fetch = vi.fn(async (page: number) => ({ data: rows(page * 100, 15), total: 40 }))
+    const { ctx, list, wrapper } = await mountList(fetch)
+    await list().reload()
+    ctx.fire('onReachBottom')
+    await flushPromises()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2])
+    expect(list().items.value).toHaveLength(30)
+    wrapper.unmount()
+  })
+
+  it('a pull-down reloads and ends the indicator, and during a load only ends it', async () => {
+    let release!: () => void
+    const fetch = vi.fn(async (page: number) => {
+      if (page === 2) await new Promise<void>((r) => (release = r))
+      return { data: rows(page * 100, 15), total: 40 }
+    })
+    const { rt, ctx, list, wrapper } = await mountList(fetch)
+    const stop = vi.spyOn(rt, 'stopPullDownRefresh')
+    ctx.fire('onPullDownRefresh')
+    await flushPromises()
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect(list().items.value).toEqual(rows(100, 15))
+
+    ctx.fire('onReachBottom')
+    ctx.fire('onPullDownRefresh')
+    await flushPromises()
+    expect(stop).toHaveBeenCalledTimes(2)
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2])
+    release()
+    await flushPromises()
+    expect(list().items.value).toHaveLength(30)
+    wrapper.unmount()
+  })
+
+  it('leaves pull-down alone unless asked', async () => {
+    const fetch = vi.fn(async () => ({ data: [1], total: 1 }))
+    const { ctx, wrapper } = await mountList(fetch, false)
+    ctx.fire('onPullDownRefresh')
+    await flushPromises()
+    expect(fetch).not.toHaveBeenCalled()
+    wrapper.unmount()
   })
 })
