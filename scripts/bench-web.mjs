@@ -5,23 +5,33 @@
 //    4x CPU slowdown, median of BENCH_RUNS (5) fresh contexts.
 // Goals: ≤ 80 KiB JS and ≤ 35 KiB CSS gzip; LCP ≤ 1.5 s. Figures only; it never fails on a goal.
 //   node scripts/bench-web.mjs
-// The build goes to dist-bench/ (pointed at this script's emulator port) and is reused while it is newer
+// The build goes to dist-bench/<ports>/ (pointed at this script's emulator port) and is reused while it is newer
 // than every source. Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183).
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { addresses, build, CHROMIUM_FLAGS, createServers, findChromium, isFresh } from './lib/servers.mjs'
+import {
+  addresses,
+  build,
+  CHROMIUM_FLAGS,
+  createServers,
+  ensurePortsFree,
+  findChromium,
+  isFresh,
+} from './lib/servers.mjs'
 import { routeWeight } from './bundle-size.mjs'
 
 const HOME_SRC = 'src/pages/index/index.vue'
-const OUT_DIR = 'dist-bench'
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
 const at = addresses(
   Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
   Number(process.env.BENCH_APP_PORT ?? 14183),
 )
+
+// One build folder per port pair, so runs on other ports never serve each other's build.
+const OUT_DIR = `dist-bench/${at.emulatorPort}-${at.appPort}`
 
 const kib = (n) => (n / 1024).toFixed(1)
 
@@ -85,6 +95,7 @@ const median = (xs) => {
 }
 
 async function main() {
+  await ensurePortsFree(at)
   if (isFresh(OUT_DIR)) console.error(`bench-web: reusing ${OUT_DIR}/`)
   else build(OUT_DIR, at.emulatorUrl)
 

@@ -3,16 +3,18 @@
 //   node scripts/e2e.mjs [vitest args, e.g. a file filter]
 // Ports: E2E_EMULATOR_PORT (18787) and E2E_APP_PORT (14173). CHROMIUM_PATH picks the browser.
 import { spawnSync } from 'node:child_process'
-import { addresses, build, createServers, findChromium } from './lib/servers.mjs'
+import { addresses, build, createServers, ensurePortsFree, findChromium } from './lib/servers.mjs'
 
 const at = addresses(
   Number(process.env.E2E_EMULATOR_PORT ?? 18787),
   Number(process.env.E2E_APP_PORT ?? 14173),
 )
-const outDir = 'dist-e2e'
+// One build folder per port pair, so runs on other ports never serve each other's build.
+const outDir = `dist-e2e/${at.emulatorPort}-${at.appPort}`
 const servers = createServers()
 
 async function main() {
+  await ensurePortsFree(at)
   console.log(`e2e: building into ${outDir}/ for the emulator at ${at.emulatorUrl}`)
   build(outDir, at.emulatorUrl)
   await servers.startBoth(at, outDir)

@@ -88,6 +88,19 @@ export async function answers(url) {
   }
 }
 
+/**
+ * Fails when something already answers on either port: most likely another run of the same script,
+ * whose build must not be overwritten while it serves it.
+ */
+export async function ensurePortsFree({ emulatorUrl, appUrl }) {
+  for (const [name, url] of [
+    ['emulator', emulatorUrl],
+    ['app', appUrl],
+  ]) {
+    if (await answers(url)) throw new Error(`port of the ${name} is taken: ${url} already answers`)
+  }
+}
+
 /** Child processes started here; stop() ends them and whatever npx started beneath them. */
 export function createServers() {
   const children = []
@@ -126,12 +139,6 @@ export function createServers() {
 
   /** The emulator and `vite preview` of `outDir` on the given addresses, once both answer. */
   async function startBoth({ emulatorPort, appPort, emulatorUrl, appUrl }, outDir) {
-    for (const [name, url] of [
-      ['emulator', emulatorUrl],
-      ['app', appUrl],
-    ]) {
-      if (await answers(url)) throw new Error(`port of the ${name} is taken: ${url} already answers`)
-    }
     const emulator = start('emulator', ['tsx', 'emulator/src/main.ts'], {
       EMULATOR_PORT: String(emulatorPort),
       EMULATOR_HOST: HOST,
