@@ -64,10 +64,8 @@ export interface Faults {
   add(f: Omit<Fault, 'id'>): number
   clear(): void
   /** onRequest hook: applies the first matching fault. */
-  hook(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined>
+  hook(req: FastifyRequest, reply: FastifyReply, done: () => void): void
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export function createFaults(): Faults {
   let faults: Fault[] = []
@@ -91,19 +89,20 @@ export function createFaults(): Faults {
       return fault.id
     },
     clear: () => void (faults = []),
-    async hook(req, reply) {
+    hook(req, reply, done) {
       const path = req.url.split('?')[0]
-      if (path.startsWith('/__control/') || faults.length === 0) return
-      const f = take(req.method, path)
-      if (!f) return
-      if (f.delayMs) await sleep(f.delayMs)
-      if (f.drop) {
-        reply.hijack()
-        req.raw.socket.destroy()
-        return reply
+      const f = faults.length === 0 || path.startsWith('/__control/') ? undefined : take(req.method, path)
+      if (!f) return done()
+      const apply = () => {
+        if (f.drop) {
+          reply.hijack()
+          req.raw.socket.destroy()
+        } else if (f.status !== undefined) {
+          reply.code(f.status).send({ message: f.message ?? '服务暂时不可用，请稍后重试' })
+        } else done()
       }
-      if (f.status !== undefined)
-        return reply.code(f.status).send({ message: f.message ?? '服务暂时不可用，请稍后重试' })
+      if (f.delayMs) setTimeout(apply, f.delayMs)
+      else apply()
     },
   }
 }

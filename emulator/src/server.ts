@@ -77,7 +77,8 @@ function listen(server: Server, port: number, host: string): Promise<void> {
 }
 
 /** CORS for the app's dev and preview servers (any localhost origin); no type sniffing anywhere. */
-async function commonHeaders(req: FastifyRequest, reply: FastifyReply) {
+// Hooks on every request take the callback form: no promise per request.
+function commonHeaders(req: FastifyRequest, reply: FastifyReply, done: () => void) {
   reply.header('X-Content-Type-Options', 'nosniff')
   const origin = req.headers.origin
   if (origin && LOCAL_ORIGIN_RE.test(origin)) {
@@ -89,18 +90,23 @@ async function commonHeaders(req: FastifyRequest, reply: FastifyReply) {
       Vary: 'Origin',
     })
   }
-  if (req.method === 'OPTIONS') return reply.code(204).send()
+  if (req.method === 'OPTIONS') reply.code(204).send()
+  else done()
 }
 
 /** Every REST request says which brand and platform it comes from. */
-async function brandHeaders(req: FastifyRequest, reply: FastifyReply) {
-  const brand = req.headers['x-brand']
-  const platform = req.headers['x-platform']
-  if (brand === undefined) return reply.code(400).send({ message: '缺少请求头X-Brand' })
-  if (brand !== BRAND_NUMBER) return reply.code(403).send({ message: '品牌不匹配' })
-  if (platform === undefined) return reply.code(400).send({ message: '缺少请求头X-Platform' })
-  if (typeof platform !== 'string' || !PLATFORMS.includes(platform))
-    return reply.code(400).send({ message: '不支持的平台' })
+function brandHeaders(req: FastifyRequest, reply: FastifyReply, done: () => void) {
+  const problem = headerProblem(req.headers['x-brand'], req.headers['x-platform'])
+  if (problem) reply.code(problem[0]).send({ message: problem[1] })
+  else done()
+}
+
+function headerProblem(brand: unknown, platform: unknown): [number, string] | null {
+  if (brand === undefined) return [400, '缺少请求头X-Brand']
+  if (brand !== BRAND_NUMBER) return [403, '品牌不匹配']
+  if (platform === undefined) return [400, '缺少请求头X-Platform']
+  if (typeof platform !== 'string' || !PLATFORMS.includes(platform)) return [400, '不支持的平台']
+  return null
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
