@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../tests/helpers/app'
+import { signIn } from '../../tests/helpers/signIn'
+import { startEmulator } from '../../emulator/src/server'
+import { DEMO } from '../../emulator/src/seed'
+import { setIm } from '@/im'
+import { createEmulatorIm } from '@/im/emulator'
 import { navigateTo, onLaunch } from './index'
 
 let app: MountedApp
@@ -80,5 +85,33 @@ describe('launch', () => {
     // Only the home page itself may ask the service for something; start-up asks for nothing.
     expect(fetchSpy.mock.calls.filter(([u]) => String(u).includes('users/me'))).toEqual([])
     fetchSpy.mockRestore()
+  })
+})
+
+describe('launch with a stored member', () => {
+  it('refreshes the user and signs in to IM with the fetched credentials, publishing the nick', async () => {
+    const emu = await startEmulator({ port: 0, quiet: true })
+    try {
+      const member = await signIn(emu, DEMO.memberPhone)
+      const client = createEmulatorIm({ url: emu.imUrl })
+      setIm(client)
+      app = await mountApp({
+        apiBase: emu.apiBase,
+        plain: { ...member.plain, '610-start': 'true', '610-sureAgree': 'true' },
+        secure: member.secure,
+      })
+      await onLaunch()
+      await vi.waitFor(() => expect(app.store.isLogin).toBe(true))
+      const { userID } = app.rt.storage.getStorageSync<{ userID: string }>('velmora_im') as { userID: string }
+      const nick = member.user.fullname || member.user.nickname
+      await vi.waitFor(async () => {
+        const profile = await (await fetch(`${emu.url}/__control/im/users/${userID}`)).json()
+        expect(profile).toMatchObject({ online: true, nick })
+      })
+      await client.logout()
+    } finally {
+      setIm(null)
+      await emu.close()
+    }
   })
 })

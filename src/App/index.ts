@@ -3,7 +3,6 @@ import { runtime } from '@/runtime'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
 import { globalData } from './globalData'
-import { loginIm, outIm } from './imSession'
 
 export { globalData }
 
@@ -44,16 +43,22 @@ export function phoneCall(phoneNumber: string): Promise<void> {
   return runtime().makePhoneCall(phoneNumber)
 }
 
-let launched = false
+// Handlers are registered once per runtime (tests build several in one run).
+const launched = new WeakSet<object>()
+
+// The IM client loads with the first IM event: a signed-out or non-member launch never needs it.
+const imSession = () => import('./imSession')
+const onInitIm = () => imSession().then((m) => m.loginIm())
+const onOutIm = () => imSession().then((m) => m.outIm())
 
 /** Restores the session, opens the first page and registers the app-wide handlers. */
 export async function onLaunch(): Promise<void> {
   const rt = runtime()
   // Handlers first: the initIm that follows a user refresh must find its handler.
-  if (!launched) {
-    rt.events.on('initIm', loginIm)
-    rt.events.on('outIm', outIm)
-    launched = true
+  if (!launched.has(rt)) {
+    rt.events.on('initIm', onInitIm)
+    rt.events.on('outIm', onOutIm)
+    launched.add(rt)
   }
   if (rt.storage.getStorageSync('userInfo')) {
     // Failures are shown by the HTTP client; the session then stays empty.
