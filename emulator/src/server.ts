@@ -225,12 +225,19 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
   app.addHook('onRequest', faults.hook)
   app.options('*', async (_req, reply) => reply.code(204).send())
 
-  await registerApi(app, ctx)
-  await registerStorage(app, ctx)
-  registerContent(app)
-  registerControl(app, ctx, { faults, reset })
-  im.registerControl(app)
-  await app.ready()
+  try {
+    await registerApi(app, ctx)
+    await registerStorage(app, ctx)
+    registerContent(app)
+    registerControl(app, ctx, { faults, reset })
+    im.registerControl(app)
+    await app.ready()
+  } catch (err) {
+    // Nothing stays listening after a failed start.
+    await im.close()
+    server.close()
+    throw err
+  }
 
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]
