@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // jsdom does not load frame contents, so opening the agreements reaches no web site.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../tests/helpers/app'
+import { requestsAnswered, trackRequests } from '../../../tests/helpers/inflight'
 import { serviceGet, signIn, type SignedIn } from '../../../tests/helpers/signIn'
 import type { Notice } from '@/common/types'
 import { startEmulator } from '../../../emulator/src/server'
@@ -18,12 +19,17 @@ let nonMember: SignedIn
 let app: MountedApp
 
 beforeAll(async () => {
+  trackRequests()
   emu = await startEmulator({ port: 0, quiet: true })
   member = await signIn(emu, MEMBER)
   nonMember = await signIn(emu, FRESH)
 })
 afterAll(() => emu?.close())
-afterEach(() => app?.unmount())
+afterEach(async () => {
+  await requestsAnswered()
+  await app?.settle()
+  app?.unmount()
+})
 
 async function home(options: { plain?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}) {
   // Mounted on a quiet page first, so the toast spy is in place before the home tab's first request.
@@ -31,6 +37,10 @@ async function home(options: { plain?: Record<string, string>; platform?: 'andro
   vi.spyOn(app.rt, 'showToast')
   await app.rt.reLaunch('/pages/index/index')
   await app.settle()
+  // Under a loaded machine the first render can take longer than a settle.
+  await vi.waitFor(() =>
+    expect(document.querySelector('[data-route="pages/index/index"] .menu')).not.toBeNull(),
+  )
   return app
 }
 
@@ -168,14 +178,12 @@ describe('entries', () => {
 })
 
 describe('notices', () => {
-  beforeEach(() => emu.reset())
-
   it('the ticker lists the notice titles; tapping the second opens the notice page with the second record', async () => {
     const notices = await serviceGet<Notice[]>(emu, null, 'notices')
     expect(notices.length).toBeGreaterThanOrEqual(3)
     await home({ plain: AGREED })
-    const titles = [...document.querySelectorAll('.ticker__item')].map((el) => el.textContent?.trim())
-    expect(titles).toEqual(notices.map((n) => n.title))
+    const titles = () => [...document.querySelectorAll('.ticker__item')].map((el) => el.textContent?.trim())
+    await vi.waitFor(() => expect(titles()).toEqual(notices.map((n) => n.title)))
     await app.tap(notices[1].title)
     await expect.poll(() => app.route()).toBe('packageA/notice/notice')
     expect(globalData.noticeData).toEqual(notices[1])
@@ -187,6 +195,7 @@ describe('notices', () => {
     const active = notices.find((n) => /<script|onerror/i.test(n.content ?? ''))
     expect(active).toBeDefined()
     await home({ plain: AGREED })
+    await vi.waitFor(() => expect(document.querySelectorAll('.ticker__item')).toHaveLength(notices.length))
     await app.tap(active!.title)
     await expect.poll(() => app.route()).toBe('packageA/notice/notice')
     const content = () => document.querySelector('[data-route="packageA/notice/notice"] .notice__content')!
@@ -200,7 +209,7 @@ describe('notices', () => {
     await fetch(emu.url + '/__control/faults', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: 'notices', status: 500, message: '公告服务维护中' }),
+      body: JSON.stringify({ path: 'notices', status: 500, message: '公告服务维护中', times: 1 }),
     })
     await home({ plain: AGREED })
     await vi.waitFor(() => expect(toasts()).toEqual(['公告服务维护中']))

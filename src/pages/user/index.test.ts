@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../tests/helpers/app'
+import { requestsAnswered, trackRequests } from '../../../tests/helpers/inflight'
 import { serviceGet, signIn, type SignedIn } from '../../../tests/helpers/signIn'
 import { startEmulator } from '../../../emulator/src/server'
 import { SERVICE_HOTLINE } from '@/common/config'
@@ -16,16 +17,18 @@ let member: SignedIn
 let nonMember: SignedIn
 let app: MountedApp
 
+// One emulator state for the file: a reset would revoke the tokens that a request still in flight from
+// the previous test carries, and its 401 would send the next test to the login page. Faults apply once.
 beforeAll(async () => {
+  trackRequests()
   emu = await startEmulator({ port: 0, quiet: true })
-})
-beforeEach(async () => {
-  await emu.reset()
   member = await signIn(emu, MEMBER)
   nonMember = await signIn(emu, FRESH)
 })
 afterAll(() => emu?.close())
-afterEach(() => {
+afterEach(async () => {
+  await requestsAnswered()
+  await app?.settle()
   app?.unmount()
   vi.useRealTimers()
 })
@@ -50,6 +53,9 @@ async function userCentre(who: SignedIn | null) {
   if (who) app.store.setUserInfo(who.user as UserInfo)
   await app.rt.switchTab(USER_PAGE)
   await app.settle()
+  await vi.waitFor(() =>
+    expect(document.querySelector('[data-route="pages/user/index"] .counts')).not.toBeNull(),
+  )
   return app
 }
 
@@ -57,7 +63,7 @@ async function fault(path: string, status: number, message?: string) {
   const res = await fetch(emu.url + '/__control/faults', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, status, message }),
+    body: JSON.stringify({ path, status, message, times: 1 }),
   })
   expect(res.ok).toBe(true)
 }
@@ -103,7 +109,7 @@ describe('signed in', () => {
     await userCentre(member)
     expect(page().querySelector('.head__name')?.textContent?.trim()).toBe(member.user.nickname)
     expect(app.text()).toContain('NO. ' + member.user.card_no)
-    expect(cell('档案成员')).toBe(`共${family.length}人`)
+    await vi.waitFor(() => expect(cell('档案成员')).toBe(`共${family.length}人`))
     expect(cell('病历档案')).toBe(`共${family.length}份`)
     // The seed has records at several times, not in time order: the latest one must win.
     expect(new Set(records.map((r) => r.created_at)).size).toBeGreaterThan(1)
@@ -111,17 +117,25 @@ describe('signed in', () => {
       .map((r) => r.created_at)
       .sort()
       .at(-1)
-    expect(cell('评测记录')).toBe(timeConverter(latest) + '更新')
+    await vi.waitFor(() => expect(cell('评测记录')).toBe(timeConverter(latest) + '更新'))
     expect(unread.unread).toBeGreaterThan(0)
-    expect(page().querySelector('.head__badge')?.textContent).toBe(String(unread.unread))
+    await vi.waitFor(() =>
+      expect(page().querySelector('.head__badge')?.textContent).toBe(String(unread.unread)),
+    )
   })
 
   it('a user without current health records sees the no-time assessment line', async () => {
     const records = await serviceGet<unknown[]>(emu, nonMember.login.token, 'user/health-records/current')
     expect(records).toEqual([])
-    await userCentre(nonMember)
-    await vi.waitFor(() => expect(cell('档案成员')).toMatch(/^共\d+人$/))
-    expect(cell('评测记录')).toBe(timeConverter(0) + '更新')
+    const noTime = timeConverter(0) + '更新'
+    // First a member with records, so that the line has something to give up.
+    await userCentre(member)
+    await vi.waitFor(() => expect(cell('评测记录')).not.toBe(noTime))
+    app.rt.storage.setStorageSync('loginInfo', nonMember.login)
+    app.store.setUserInfo(nonMember.user)
+    await app.rt.switchTab('/pages/index/index')
+    await app.rt.switchTab(USER_PAGE)
+    await vi.waitFor(() => expect(cell('评测记录')).toBe(noTime))
   })
 
   it.each([
@@ -175,6 +189,10 @@ describe('failures', () => {
     await fault('user/health-records/current', 401, 'Unauthenticated.')
     await fault('notifications/unread-count', 401, 'Unauthenticated.')
     await userCentre(member)
+    // The family list is not silenced and still answers; once everything is answered, wait out the
+    // delay after which an expired token would open the login page.
+    await vi.waitFor(() => expect(cell('档案成员')).not.toBe('共0人'))
+    await requestsAnswered()
     await vi.advanceTimersByTimeAsync(2500)
     await app.settle()
     expect(toasts()).toEqual([])
@@ -194,7 +212,7 @@ describe('logging out', () => {
   it('"退出登录" returns here with "退出成功" and the signed-out header; the family count keeps its number', async () => {
     const family = await serviceGet<unknown[]>(emu, member.login.token, 'family-members')
     await userCentre(member)
-    expect(cell('档案成员')).toBe(`共${family.length}人`)
+    await vi.waitFor(() => expect(cell('档案成员')).toBe(`共${family.length}人`))
     page().querySelector<HTMLElement>('.head__icon[aria-label="设置"]')!.click()
     await expect.poll(() => app.route()).toBe('packageB/setting/setting')
     await app.tap('退出登录')
