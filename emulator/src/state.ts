@@ -278,8 +278,10 @@ export interface State {
   files: Map<string, StoredFile>
   filesBytes: number
   pushes: Push[]
+  /** By the hash of the bearer token. */
   sessions: Map<string, Session>
   sms: Map<string, SmsCode>
+  /** By the hash of the upload token. */
   uploadGrants: Map<string, UploadGrant>
   /** bindCode → messaging-platform login code that asked for it. */
   bindCodes: Map<string, string>

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { fail, type Ctx } from './rest/common.js'
+import { fail, secretKey, type Ctx } from './rest/common.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** All stored files together; the store refuses more once it holds this much. */
@@ -44,7 +44,7 @@ export async function registerStorage(app: FastifyInstance, ctx: Ctx): Promise<v
     })
 
     const grantOf = (token: string | undefined) => {
-      const grant = token ? ctx.state.uploadGrants.get(token) : undefined
+      const grant = token ? ctx.state.uploadGrants.get(secretKey(token)) : undefined
       if (!grant || grant.expiresAt <= ctx.now()) fail(403, '上传凭证无效或已过期')
       return grant
     }

@@ -67,6 +67,13 @@ describe('control API', () => {
     expect((await h.call('POST', path, { token: await h.member(), body })).status).toBe(status)
   })
 
+  it('only a member served by the person may push to them', async () => {
+    const body = { title: 't', body: 'b' }
+    const res = await h.call('POST', 'push/personnel/1', { token: await h.signIn('13800000003'), body })
+    expect(res.status).toBe(403)
+    expect((await h.control('GET', '/pushes')).body.pushes).toEqual([])
+  })
+
   it('a reply from the service person adds a summary and a notification', async () => {
     const token = await h.member()
     const { body: created } = await h.call('POST', 'v2/consults', {

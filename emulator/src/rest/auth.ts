@@ -16,6 +16,7 @@ import {
   needText,
   optText,
   present,
+  secretKey,
   type Ctx,
 } from './common.js'
 import { userView } from './views.js'
@@ -98,7 +99,7 @@ export function findOrCreateUser(ctx: Ctx, phone: string): User {
 export function loginRecord(ctx: Ctx, user: User) {
   const token = randomBytes(32).toString('hex')
   const ttlMs = ctx.settings.tokenTtlSeconds * 1000
-  ctx.state.sessions.set(token, { userId: user.id, expiresAt: ctx.now() + ttlMs })
+  ctx.state.sessions.set(secretKey(token), { userId: user.id, expiresAt: ctx.now() + ttlMs })
   ctx.secret(token)
   return {
     token,

@@ -1,5 +1,6 @@
 // What every REST module shares: the context, errors as {message}, bearer authentication and
 // small readers for bodies, ids, paging and filters that refuse bad input with a 4xx and a clear text.
+import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Settings } from '../config.js'
 import type { State, User } from '../state.js'
@@ -42,6 +43,9 @@ export function present(v: unknown, missing: string): void {
   check(v !== undefined && v !== null && String(v).trim() !== '', missing)
 }
 
+/** Issued credentials are kept under their hash, never as they were handed out. */
+export const secretKey = (secret: string) => createHash('sha256').update(secret).digest('hex')
+
 export const EXPIRED = '身份验证已过期，请重新登录'
 
 function bearer(req: FastifyRequest): string | null {
@@ -54,9 +58,10 @@ export function auth(ctx: Ctx, req: FastifyRequest): User {
   const token = bearer(req)
   if (!token) fail(401, '请先登录')
   const { sessions, users } = ctx.state
-  const session = sessions.get(token)
+  const key = secretKey(token)
+  const session = sessions.get(key)
   if (!session || session.expiresAt <= ctx.now()) {
-    if (session) sessions.delete(token)
+    if (session) sessions.delete(key)
     fail(401, EXPIRED)
   }
   return users.get(session.userId) ?? fail(401, EXPIRED)

@@ -2,7 +2,19 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { takeId } from '../state.js'
-import { auth, bodyOf, check, fail, idParam, needText, optText, queryText, type Ctx } from './common.js'
+import {
+  auth,
+  bodyOf,
+  check,
+  fail,
+  idParam,
+  member,
+  needText,
+  optText,
+  queryText,
+  secretKey,
+  type Ctx,
+} from './common.js'
 
 export const APP_ID = 'ded.eduzevuveveze.rarivu'
 export const UPLOAD_TYPES = ['consults']
@@ -24,15 +36,18 @@ export function registerMisc(app: FastifyInstance, ctx: Ctx): void {
     check(UPLOAD_TYPES.includes(type), '不支持的上传类型')
     const token = randomBytes(24).toString('hex')
     const expiresAt = ctx.now() + ctx.settings.uploadTokenTtlSeconds * 1000
-    ctx.state.uploadGrants.set(token, { userId: user.id, type, expiresAt })
+    ctx.state.uploadGrants.set(secretKey(token), { userId: user.id, type, expiresAt })
     ctx.secret(token)
     return { token, host: `${ctx.origin}/storage/upload`, expire: Math.floor(expiresAt / 1000) }
   })
 
   app.post<{ Params: { id: string } }>('/push/personnel/:id', async (req) => {
-    const user = auth(ctx, req)
+    const user = member(ctx, req)
     const id = idParam(req.params.id)
     const person = ctx.state.personnel.get(id) ?? fail(404, '服务人员不存在')
+    // A member reaches only the persons who serve one of the member's services.
+    const serves = user.rights.some((r) => ctx.state.services.get(r.service_id)?.personnel_id === person.id)
+    if (!serves) fail(403, '该服务人员不为您服务')
     const body = bodyOf(req)
     const push = {
       id: takeId(ctx.state, 'push'),
