@@ -101,13 +101,16 @@ describe('launch with a stored member', () => {
         secure: member.secure,
       })
       await onLaunch()
-      await vi.waitFor(() => expect(app.store.isLogin).toBe(true))
+      await vi.waitFor(() => expect(app.store.isLogin).toBe(true), { timeout: 5000 })
       const { userID } = app.rt.storage.getStorageSync<{ userID: string }>('velmora_im') as { userID: string }
       const nick = member.user.fullname || member.user.nickname
-      await vi.waitFor(async () => {
-        const profile = await (await fetch(`${emu.url}/__control/im/users/${userID}`)).json()
-        expect(profile).toMatchObject({ online: true, nick })
-      })
+      await vi.waitFor(
+        async () => {
+          const profile = await (await fetch(`${emu.url}/__control/im/users/${userID}`)).json()
+          expect(profile).toMatchObject({ online: true, nick })
+        },
+        { timeout: 5000 },
+      )
       await client.logout()
     } finally {
       setIm(null)

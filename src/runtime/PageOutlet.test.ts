@@ -174,6 +174,6 @@ describe('page outlet', () => {
     await start('/packageB/healthArchive/healthRecord')
     rt.setNavigationBarTitle('血压')
     await flushPromises()
-    expect(document.querySelector('.van-nav-bar__title')?.textContent).toBe('血压')
+    expect(document.querySelector('.nav-bar__title')?.textContent).toBe('血压')
   })
 })

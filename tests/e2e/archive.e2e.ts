@@ -11,7 +11,7 @@ const ARCHIVE = 'packageB/healthArchive/healthArchive'
 const RECORDS = 'packageB/healthArchive/healthRecord'
 const MEMBER_PHONE = '13800000001'
 
-const back = (page: Page) => topPage(page).locator('.van-nav-bar__left').tap()
+const back = (page: Page) => topPage(page).locator('.nav-bar__back').tap()
 
 describe('health archive', () => {
   it('a reading entered for a family member shows in the list and on the archive', async () => {

@@ -30,7 +30,7 @@ describe('navigation in the browser', () => {
     await page.reload()
     await waitForRoute(page, 'packageA/login/login')
     expect(await livePages(page)).toEqual(['pages/user/index', 'packageA/login/login'])
-    await topPage(page).locator('.van-nav-bar__left').tap()
+    await topPage(page).locator('.nav-bar__back').tap()
     await waitForRoute(page, 'pages/user/index')
   })
 

@@ -42,7 +42,20 @@ export async function mountApp(
     secure: options.secure,
     platform: options.platform,
   })
-  if (options.apiBase) installHttp(createHttpClient({ baseURL: options.apiBase }))
+  // Requests are tracked, so settle() can wait for the service's answers. One still open after a second
+  // is taken as held back on purpose by the test, and no longer waited for.
+  const inFlight = new Map<object, number>()
+  const busy = () => [...inFlight.values()].some((started) => Date.now() - started < 1000)
+  const tracked: typeof fetch = async (...args) => {
+    const key = {}
+    inFlight.set(key, Date.now())
+    try {
+      return await globalThis.fetch(...args)
+    } finally {
+      inFlight.delete(key)
+    }
+  }
+  if (options.apiBase) installHttp(createHttpClient({ baseURL: options.apiBase, fetch: tracked }))
   const pinia = createPinia()
   setActivePinia(pinia)
   const wrapper = mount(AppRoot, {
@@ -50,10 +63,14 @@ export async function mountApp(
     attachTo: document.body,
     global: { plugins: [pinia, { install: registerGlobalPieces }] },
   })
+  // Lets promises, zero-delay timers and requests run out: done after a few idle turns with nothing in flight.
   const settle = async () => {
-    for (let i = 0; i < 5; i++) {
+    const end = Date.now() + 5000
+    for (let idle = 0; idle < 5 && Date.now() < end;) {
       await flushPromises()
-      await new Promise((r) => setTimeout(r, 0))
+      const waiting = busy()
+      await new Promise((r) => setTimeout(r, waiting ? 5 : 0))
+      idle = waiting ? 0 : idle + 1
     }
   }
   if (options.url) await rt.reLaunch(options.url)
