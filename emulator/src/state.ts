@@ -288,6 +288,8 @@ export interface State {
   /** messaging-platform login code → user id. */
   wxAccounts: Map<string, number>
   update: UpdateAnswer | null
+  /** List answers as JSON by user and address; every change of the state drops them all. */
+  answers: Map<string, Buffer>
   nextId: Record<IdKind, number>
 }
 
@@ -322,6 +324,7 @@ export function createState(seed: Seed): State {
     bindCodes: new Map(),
     wxAccounts: new Map(),
     update: null,
+    answers: new Map(),
     nextId: {
       user: maxId(seed.users, 1000),
       family: maxId(seed.family),

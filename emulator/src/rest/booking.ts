@@ -9,6 +9,7 @@ import {
   filterOf,
   fits,
   idParam,
+  listAnswer,
   member,
   newestFirst,
   pageOf,
@@ -20,20 +21,22 @@ import { countUse, returnUse, usableService } from './services.js'
 import { bookingView } from './views.js'
 
 export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/booking', async (req) => {
+  app.get('/booking', async (req, reply) => {
     const user = auth(ctx, req)
     const page = pageOf(req)
     const status = filterOf(req, 'status', 0, 3)
     const relationship = filterOf(req, 'family_member_id', 0, 6)
-    const list = ctx.state.bookings
-      .filter(
-        (b) =>
-          b.user_id === user.id &&
-          fits(status, b.status) &&
-          fits(relationship, relationshipOf(ctx.state, user, b.family_member_id)),
-      )
-      .sort(newestFirst)
-    return paged(list, page, (b) => bookingView(ctx.state, b))
+    return listAnswer(ctx, req, reply, user, () => {
+      const list = ctx.state.bookings
+        .filter(
+          (b) =>
+            b.user_id === user.id &&
+            fits(status, b.status) &&
+            fits(relationship, relationshipOf(ctx.state, user, b.family_member_id)),
+        )
+        .sort(newestFirst)
+      return paged(list, page, (b) => bookingView(ctx.state, b))
+    })
   })
 
   app.post('/booking', async (req) => {

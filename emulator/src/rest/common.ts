@@ -1,7 +1,7 @@
 // What every REST module shares: the context, errors as {message}, bearer authentication and
 // small readers for bodies, ids, paging and filters that refuse bad input with a 4xx and a clear text.
 import { createHash } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../config.js'
 import type { State, User } from '../state.js'
 import { intOf, isRecord, numberOf } from '../util.js'
@@ -169,6 +169,30 @@ export const fits = (filter: number | undefined, value: number | undefined) =>
 export function paged<T, V>(list: T[], q: PageQuery, view: (item: T) => V): { data: V[]; total: number } {
   const start = (q.page - 1) * q.perPage
   return { data: list.slice(start, start + q.perPage).map(view), total: list.length }
+}
+
+const MAX_ANSWERS = 1000
+
+/**
+ * A paged list read, answered from the JSON kept since the last change when there is one: lists are
+ * read far more often than anything is written.
+ */
+export function listAnswer(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  user: User,
+  build: () => unknown,
+) {
+  const { answers } = ctx.state
+  const key = `${user.id} ${req.url}`
+  let body = answers.get(key)
+  if (body === undefined) {
+    body = Buffer.from(JSON.stringify(build()))
+    if (answers.size >= MAX_ANSWERS) answers.clear()
+    answers.set(key, body)
+  }
+  return reply.type('application/json; charset=utf-8').send(body)
 }
 
 /** Newest first, the order of every list of the service. */

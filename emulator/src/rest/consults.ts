@@ -11,6 +11,7 @@ import {
   filterOf,
   fits,
   idParam,
+  listAnswer,
   member,
   needInt,
   needText,
@@ -105,29 +106,34 @@ export function registerConsults(app: FastifyInstance, ctx: Ctx): void {
     return { id: record.id }
   })
 
-  app.get('/v2/consults', async (req) => {
+  app.get('/v2/consults', async (req, reply) => {
     const user = auth(ctx, req)
     const page = pageOf(req)
     const status = filterOf(req, 'status', 0, 9)
     if (status !== undefined) check(STATUSES.includes(status), '筛选条件status无效')
     const relationship = filterOf(req, 'family_member_id', 0, 6)
     const type = filterOf(req, 'type', 0, 2)
-    const list = ctx.state.consults
-      .filter(
-        (c) =>
-          c.user_id === user.id &&
-          fits(status, c.status) &&
-          fits(type, c.type) &&
-          fits(relationship, relationshipOf(ctx.state, user, c.family_member_id)),
-      )
-      .sort(newestFirst)
-    return paged(list, page, (c) => consultView(ctx.state, c, false))
+    return listAnswer(ctx, req, reply, user, () => {
+      const list = ctx.state.consults
+        .filter(
+          (c) =>
+            c.user_id === user.id &&
+            fits(status, c.status) &&
+            fits(type, c.type) &&
+            fits(relationship, relationshipOf(ctx.state, user, c.family_member_id)),
+        )
+        .sort(newestFirst)
+      return paged(list, page, (c) => consultView(ctx.state, c, false))
+    })
   })
 
   app.get<{ Params: { id: string } }>('/v2/consults/:id', async (req) => {
     const user = auth(ctx, req)
     const c = ownConsult(ctx.state, user, idParam(req.params.id))
-    c.is_new = false
+    if (c.is_new) {
+      c.is_new = false
+      ctx.state.answers.clear()
+    }
     return consultView(ctx.state, c, true)
   })
 

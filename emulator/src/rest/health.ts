@@ -7,6 +7,7 @@ import {
   bodyOf,
   check,
   filterOf,
+  listAnswer,
   fits,
   needInt,
   needNumber,
@@ -72,15 +73,17 @@ function familyIdOfQuery(ctx: Ctx, raw: string | undefined, user: User): number 
 const byRecordTime = (a: HealthRecord, b: HealthRecord) => b.record_time - a.record_time || b.id - a.id
 
 export function registerHealth(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/user/health-records', async (req) => {
+  app.get('/user/health-records', async (req, reply) => {
     const user = auth(ctx, req)
     const page = pageOf(req)
     const type = filterOf(req, 'type', 0, 2)
     const familyId = filterOf(req, 'family_member_id', 0, 1e9)
-    const list = ctx.state.healthRecords
-      .filter((r) => r.user_id === user.id && fits(type, r.type) && fits(familyId, r.family_member_id))
-      .sort(byRecordTime)
-    return paged(list, page, healthRecordView)
+    return listAnswer(ctx, req, reply, user, () => {
+      const list = ctx.state.healthRecords
+        .filter((r) => r.user_id === user.id && fits(type, r.type) && fits(familyId, r.family_member_id))
+        .sort(byRecordTime)
+      return paged(list, page, healthRecordView)
+    })
   })
 
   app.post('/user/health-records', async (req) => {

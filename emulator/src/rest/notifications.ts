@@ -1,14 +1,17 @@
 // The member's notifications: paged, the unread count, and marking one read.
 import type { FastifyInstance } from 'fastify'
-import { auth, fail, idParam, newestFirst, pageOf, paged, type Ctx } from './common.js'
+import { auth, fail, idParam, listAnswer, newestFirst, pageOf, paged, type Ctx } from './common.js'
 import { notificationView } from './views.js'
 
 export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
   const mine = (userId: number) => ctx.state.notifications.filter((n) => n.user_id === userId)
 
-  app.get('/notifications', async (req) => {
+  app.get('/notifications', async (req, reply) => {
     const user = auth(ctx, req)
-    return paged(mine(user.id).sort(newestFirst), pageOf(req), notificationView)
+    const page = pageOf(req)
+    return listAnswer(ctx, req, reply, user, () =>
+      paged(mine(user.id).sort(newestFirst), page, notificationView),
+    )
   })
 
   app.get('/notifications/unread-count', async (req) => {
