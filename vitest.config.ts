@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       setupFiles: ['tests/setup/secrets.ts'],
+      // Diagnostics of passing tests are noise; a failing test still shows its console.
+      silent: 'passed-only',
       // Vant ships CSS imports in its ES build; let Vite handle them.
       server: { deps: { inline: ['vant'] } },
       projects: [

@@ -7,6 +7,7 @@ export default defineConfig({
     include: ['tests/e2e/**/*.e2e.ts'],
     environment: 'node',
     setupFiles: ['tests/setup/secrets.ts'],
+    silent: 'passed-only',
     fileParallelism: false,
     testTimeout: 120000,
     hookTimeout: 60000,
