@@ -283,6 +283,11 @@ describe('notifications', () => {
     expect((await h.call('PUT', `notifications/${unread.id}`, { token, body: {} })).status).toBe(200)
     const { body: after } = await h.call('GET', 'notifications/unread-count', { token })
     expect(after.unread).toBe(before.unread - 1)
+    // The lists read before the change show it too.
+    const reread = await Promise.all(
+      [1, 2].map((p) => h.call('GET', 'notifications', { token, query: page(p) })),
+    )
+    expect(reread.flatMap((r) => r.body.data).find((n) => n.id === unread.id).unread).toBe(false)
   })
 
   it('marks read with an empty body as well, and 404s for another’s notification', async () => {
