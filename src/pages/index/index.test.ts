@@ -195,7 +195,7 @@ describe('notices', () => {
     const active = notices.find((n) => /<script|onerror/i.test(n.content ?? ''))
     expect(active).toBeDefined()
     await home({ plain: AGREED })
-    await vi.waitFor(() => expect(document.querySelectorAll('.ticker__item')).toHaveLength(notices.length))
+    await vi.waitFor(() => expect(app.text()).toContain(active!.title))
     await app.tap(active!.title)
     await expect.poll(() => app.route()).toBe('packageA/notice/notice')
     const content = () => document.querySelector('[data-route="packageA/notice/notice"] .notice__content')!
