@@ -124,6 +124,18 @@ describe('signed in', () => {
     )
   })
 
+  it('a member who signs in from here comes back to the counts, without leaving the page again', async () => {
+    const family = await serviceGet<unknown[]>(emu, member.login.token, 'family-members')
+    await userCentre(null)
+    expect(cell('档案成员')).toBe('共0人')
+    await app.tap('注册/登录')
+    expect(app.route()).toBe('packageA/login/login')
+    await app.store.login(member.login)
+    await app.settle()
+    expect(app.route()).toBe('pages/user/index')
+    await vi.waitFor(() => expect(cell('档案成员')).toBe(`共${family.length}人`))
+  })
+
   it('a user without current health records sees the no-time assessment line', async () => {
     const records = await serviceGet<unknown[]>(emu, nonMember.login.token, 'user/health-records/current')
     expect(records).toEqual([])
