@@ -11,15 +11,6 @@ export const RELATIONSHIPS = [
   { label: '其他', code: 6 },
 ] as const
 
-export const GENDERS = [
-  { label: '男', code: 1 },
-  { label: '女', code: 0 },
-] as const
-
-export const BLOOD_TYPES = ['A', 'B', 'AB', 'O'] as const
-
-export const bloodTypeLabel = (code: string) => code + '型血'
-
 export function genderText(gender: unknown): '男' | '女' {
   return gender === 0 || gender === '0' ? '女' : '男'
 }
