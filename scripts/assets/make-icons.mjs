@@ -1,7 +1,6 @@
 // Renders the app's small pictures from SVG with the local Chromium. Run once when they change:
 // node scripts/assets/make-icons.mjs
-import { chromium } from 'playwright-core'
-import { writeFile } from 'node:fs/promises'
+import { renderPictures, svg } from './render.mjs'
 
 const blue = '#0048AC'
 const grey = '#8a8a8a'
@@ -9,8 +8,6 @@ const heart = (c) =>
   `<path d="M24 41 C10 31 4 24 4 16 C4 9.5 9 5 15 5 C19 5 22 7.5 24 10.5 C26 7.5 29 5 33 5 C39 5 44 9.5 44 16 C44 24 38 31 24 41Z" fill="none" stroke="${c}" stroke-width="3.5" stroke-linejoin="round"/><path d="M12 22h7l3-6 4 11 3-5h7" fill="none" stroke="${c}" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`
 const user = (c) =>
   `<circle cx="24" cy="16" r="9" fill="none" stroke="${c}" stroke-width="3.5"/><path d="M7 43c1.5-9 8.5-14 17-14s15.5 5 17 14" fill="none" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
 const pictures = {
   'public/static/tab/health.png': svg(48, 48, heart(grey)),
@@ -34,19 +31,4 @@ const pictures = {
   ),
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
-const page = await browser.newPage({ deviceScaleFactor: 2 })
-for (const [file, markup] of Object.entries(pictures)) {
-  const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(markup)
-  await page.setViewportSize({ width: Number(w), height: Number(h) })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`)
-  await writeFile(
-    file,
-    await page.screenshot({
-      omitBackground: true,
-      clip: { x: 0, y: 0, width: Number(w), height: Number(h) },
-    }),
-  )
-  console.log('wrote', file)
-}
-await browser.close()
+await renderPictures(pictures)

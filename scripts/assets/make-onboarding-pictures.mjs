@@ -1,15 +1,11 @@
 // Renders the pictures of the login, start and card guide pages from SVG with the local Chromium.
 // Run once when they change: node scripts/assets/make-onboarding-pictures.mjs
-import { chromium } from 'playwright-core'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { dirname } from 'node:path'
+import { renderPictures, svg } from './render.mjs'
 
 const blue = '#0048AC'
 const sky = '#e8f0fc'
 const green = '#59c98a'
 const red = '#e5484d'
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 const line = (c, w = 8) =>
   `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`
 const font = 'font-family="Helvetica, Arial, sans-serif"'
@@ -60,20 +56,4 @@ const pictures = {
   'public/packageA/static/steps.png': steps,
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-const page = await browser.newPage({ deviceScaleFactor: 2 })
-for (const [file, markup] of Object.entries(pictures)) {
-  const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(markup)
-  await page.setViewportSize({ width: Number(w), height: Number(h) })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`)
-  await mkdir(dirname(file), { recursive: true })
-  await writeFile(
-    file,
-    await page.screenshot({
-      omitBackground: true,
-      clip: { x: 0, y: 0, width: Number(w), height: Number(h) },
-    }),
-  )
-  console.log('wrote', file)
-}
-await browser.close()
+await renderPictures(pictures)

@@ -1,13 +1,10 @@
 // Renders the pictures of the home tab, the user centre, the health card and the about page from SVG
 // with the local Chromium. Run once when they change: node scripts/assets/make-page-pictures.mjs
-import { chromium } from 'playwright-core'
-import { writeFile } from 'node:fs/promises'
+import { renderPictures, svg } from './render.mjs'
 
 const blue = '#0048AC'
 const sky = '#e8f0fc'
 const gold = '#e7c488'
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 const stroke = (c = blue, w = 3.5) =>
   `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`
 
@@ -143,19 +140,4 @@ const pictures = {
   'public/packageD/static/step-4.png': tile(80, glyph.heart, '#fff', blue),
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' })
-const page = await browser.newPage({ deviceScaleFactor: 2 })
-for (const [file, markup] of Object.entries(pictures)) {
-  const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(markup)
-  await page.setViewportSize({ width: Number(w), height: Number(h) })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${markup}</body></html>`)
-  await writeFile(
-    file,
-    await page.screenshot({
-      omitBackground: true,
-      clip: { x: 0, y: 0, width: Number(w), height: Number(h) },
-    }),
-  )
-  console.log('wrote', file)
-}
-await browser.close()
+await renderPictures(pictures)
