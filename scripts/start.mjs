@@ -3,22 +3,13 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { emulatorEnv } from './lib/servers.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = process.env.EMULATOR_PORT ?? '8787'
-const emulatorUrl = `http://127.0.0.1:${port}`
 
-// Point the app at the emulator's port unless told otherwise.
-const appEnv = {
-  VITE_API_BASE: `${emulatorUrl}/api/`,
-  VITE_BRAND_SITE: `${emulatorUrl}/site/`,
-  VITE_CONTENT_BASE: `${emulatorUrl}/content/`,
-  VITE_UPLOAD_HOST: `${emulatorUrl}/storage/upload`,
-  VITE_BUTLER_ARTICLE_URL: `${emulatorUrl}/site/butler.html`,
-  VITE_RING_TONE_URL: `${emulatorUrl}/content/lingsheng.mp3`,
-  VITE_IM_URL: `ws://127.0.0.1:${port}/im`,
-  ...process.env,
-}
+// Point the app at the emulator's port unless told otherwise; the IM client stays the dev settings' choice.
+const appEnv = { ...emulatorEnv(`http://127.0.0.1:${port}`), ...process.env }
 
 const children = new Map()
 let stopping = false

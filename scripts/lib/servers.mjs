@@ -38,8 +38,8 @@ export function addresses(emulatorPort, appPort) {
   }
 }
 
-/** Build settings that point every outside party of the app at the emulator. */
-export function buildEnv(emulatorUrl) {
+/** App settings that point every outside party's address at the emulator at `emulatorUrl`. */
+export function emulatorEnv(emulatorUrl) {
   const ws = emulatorUrl.replace(/^http/, 'ws')
   return {
     VITE_API_BASE: `${emulatorUrl}/api/`,
@@ -48,9 +48,13 @@ export function buildEnv(emulatorUrl) {
     VITE_UPLOAD_HOST: `${emulatorUrl}/storage/upload`,
     VITE_BUTLER_ARTICLE_URL: `${emulatorUrl}/site/butler.html`,
     VITE_RING_TONE_URL: `${emulatorUrl}/content/lingsheng.mp3`,
-    VITE_IM_IMPL: 'emulator',
     VITE_IM_URL: `${ws}/im`,
   }
+}
+
+/** Build settings: the emulator's addresses, and its IM client whatever the local settings choose. */
+export function buildEnv(emulatorUrl) {
+  return { ...emulatorEnv(emulatorUrl), VITE_IM_IMPL: 'emulator' }
 }
 
 /** Production build into `outDir` for the emulator at `emulatorUrl`. */
