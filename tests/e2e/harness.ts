@@ -9,20 +9,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
+import { CHROMIUM_FLAGS } from '../../scripts/lib/servers.mjs'
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:14173/'
 export const EMULATOR_URL = (process.env.E2E_EMULATOR_URL ?? 'http://127.0.0.1:18787').replace(/\/$/, '')
 const RESULTS_DIR = 'test-results'
 const PREFIX = '610-'
-
-const CHROMIUM_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
 
 let browser: Browser | null = null
 const contexts: BrowserContext[] = []
