@@ -16,7 +16,7 @@ import {
   paged,
   type Ctx,
 } from './common.js'
-import { needFamilyId, relationshipOf } from './family.js'
+import { needFamilyId, relationshipFilter } from './family.js'
 import { countUse, returnUse, usableService } from './services.js'
 import { bookingView } from './views.js'
 
@@ -25,15 +25,10 @@ export function registerBooking(app: FastifyInstance, ctx: Ctx): void {
     const user = auth(ctx, req)
     const page = pageOf(req)
     const status = filterOf(req, 'status', 0, 3)
-    const relationship = filterOf(req, 'family_member_id', 0, 6)
+    const forPerson = relationshipFilter(ctx, req, user)
     return listAnswer(ctx, req, reply, user, () => {
       const list = ctx.state.bookings
-        .filter(
-          (b) =>
-            b.user_id === user.id &&
-            fits(status, b.status) &&
-            fits(relationship, relationshipOf(ctx.state, user, b.family_member_id)),
-        )
+        .filter((b) => b.user_id === user.id && fits(status, b.status) && forPerson(b.family_member_id))
         .sort(newestFirst)
       return paged(list, page, (b) => bookingView(ctx.state, b))
     })

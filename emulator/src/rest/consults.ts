@@ -22,7 +22,7 @@ import {
   present,
   type Ctx,
 } from './common.js'
-import { needFamilyId, relationshipOf } from './family.js'
+import { needFamilyId, relationshipFilter } from './family.js'
 import { countUse, usableService } from './services.js'
 import { consultView } from './views.js'
 
@@ -111,7 +111,7 @@ export function registerConsults(app: FastifyInstance, ctx: Ctx): void {
     const page = pageOf(req)
     const status = filterOf(req, 'status', 0, 9)
     if (status !== undefined) check(STATUSES.includes(status), '筛选条件status无效')
-    const relationship = filterOf(req, 'family_member_id', 0, 6)
+    const forPerson = relationshipFilter(ctx, req, user)
     const type = filterOf(req, 'type', 0, 2)
     return listAnswer(ctx, req, reply, user, () => {
       const list = ctx.state.consults
@@ -120,7 +120,7 @@ export function registerConsults(app: FastifyInstance, ctx: Ctx): void {
             c.user_id === user.id &&
             fits(status, c.status) &&
             fits(type, c.type) &&
-            fits(relationship, relationshipOf(ctx.state, user, c.family_member_id)),
+            forPerson(c.family_member_id),
         )
         .sort(newestFirst)
       return paged(list, page, (c) => consultView(ctx.state, c, false))

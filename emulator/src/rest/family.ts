@@ -1,5 +1,5 @@
 // Family members (at most 8 beside the member), the member's own record as id 0, and health answers.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { takeId, type FamilyMember, type Person, type State, type User } from '../state.js'
 import { intOf, isRecord } from '../util.js'
 import {
@@ -7,6 +7,8 @@ import {
   bodyOf,
   check,
   fail,
+  filterOf,
+  fits,
   idParam,
   needInt,
   needText,
@@ -39,12 +41,18 @@ export function needFamilyId(state: State, user: User, v: unknown): number {
   return id
 }
 
-/**
- * The member menus of the record lists send a relationship code (0 the member themself); a record
- * matches when the person it was made for has that relationship.
- */
-export function relationshipOf(state: State, user: User, familyId: number): number | undefined {
+function relationshipOf(state: State, user: User, familyId: number): number | undefined {
   return familyId === 0 ? 0 : relative(state, user, familyId)?.relationship
+}
+
+/**
+ * The member menus of the record lists send "filter[family_member_id]" as a relationship code (0 the
+ * member themself); a record passes when the person it was made for has that relationship, or when the
+ * filter is unset.
+ */
+export function relationshipFilter(ctx: Ctx, req: FastifyRequest, user: User): (familyId: number) => boolean {
+  const relationship = filterOf(req, 'family_member_id', 0, 6)
+  return (familyId) => fits(relationship, relationshipOf(ctx.state, user, familyId))
 }
 
 function needAnswers(state: State, v: unknown): Record<string, number[]> {
