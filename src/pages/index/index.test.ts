@@ -2,15 +2,11 @@
 // jsdom does not load frame contents, so opening the agreements reaches no web site.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../tests/helpers/app'
-import { requestsAnswered, trackRequests } from '../../../tests/helpers/inflight'
-import { serviceGet, signIn, type SignedIn } from '../../../tests/helpers/signIn'
+import { serviceGet, type SignedIn } from '../../../tests/helpers/signIn'
+import { faultOnce, startWithDemoUsers, type Emulator } from '../../../tests/helpers/emulator'
 import type { Notice } from '@/common/types'
-import { startEmulator } from '../../../emulator/src/server'
 import { globalData } from '@/App/globalData'
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>
-const MEMBER = '13800000001'
-const FRESH = '13800000003'
 const AGREED = { '610-sureAgree': 'true' }
 
 let emu: Emulator
@@ -19,14 +15,10 @@ let nonMember: SignedIn
 let app: MountedApp
 
 beforeAll(async () => {
-  trackRequests()
-  emu = await startEmulator({ port: 0, quiet: true })
-  member = await signIn(emu, MEMBER)
-  nonMember = await signIn(emu, FRESH)
+  ;({ emu, member, nonMember } = await startWithDemoUsers())
 })
 afterAll(() => emu?.close())
 afterEach(async () => {
-  await requestsAnswered()
   await app?.settle()
   app?.unmount()
 })
@@ -206,11 +198,7 @@ describe('notices', () => {
   })
 
   it('a failed notice request hides the ticker, shows the message, and leaves the rest working', async () => {
-    await fetch(emu.url + '/__control/faults', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: 'notices', status: 500, message: '公告服务维护中', times: 1 }),
-    })
+    await faultOnce(emu, 'notices', 500, '公告服务维护中')
     await home({ plain: AGREED })
     await vi.waitFor(() => expect(toasts()).toEqual(['公告服务维护中']))
     expect(document.querySelector('.ticker__item')).toBeNull()

@@ -1,15 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../tests/helpers/app'
-import { requestsAnswered, trackRequests } from '../../../tests/helpers/inflight'
-import { serviceGet, signIn, type SignedIn } from '../../../tests/helpers/signIn'
-import { startEmulator } from '../../../emulator/src/server'
+import { serviceGet, type SignedIn } from '../../../tests/helpers/signIn'
+import { faultOnce, startWithDemoUsers, type Emulator } from '../../../tests/helpers/emulator'
 import { SERVICE_HOTLINE } from '@/common/config'
 import { timeConverter } from '@/common/utils'
 import type { UserInfo } from '@/common/types'
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>
-const MEMBER = '13800000001'
-const FRESH = '13800000003'
 const USER_PAGE = '/pages/user/index'
 
 let emu: Emulator
@@ -17,17 +13,11 @@ let member: SignedIn
 let nonMember: SignedIn
 let app: MountedApp
 
-// One emulator state for the file: a reset would revoke the tokens that a request still in flight from
-// the previous test carries, and its 401 would send the next test to the login page. Faults apply once.
 beforeAll(async () => {
-  trackRequests()
-  emu = await startEmulator({ port: 0, quiet: true })
-  member = await signIn(emu, MEMBER)
-  nonMember = await signIn(emu, FRESH)
+  ;({ emu, member, nonMember } = await startWithDemoUsers())
 })
 afterAll(() => emu?.close())
 afterEach(async () => {
-  await requestsAnswered()
   await app?.settle()
   app?.unmount()
   vi.useRealTimers()
@@ -57,15 +47,6 @@ async function userCentre(who: SignedIn | null) {
     expect(document.querySelector('[data-route="pages/user/index"] .counts')).not.toBeNull(),
   )
   return app
-}
-
-async function fault(path: string, status: number, message?: string) {
-  const res = await fetch(emu.url + '/__control/faults', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, status, message, times: 1 }),
-  })
-  expect(res.ok).toBe(true)
 }
 
 describe('signed out', () => {
@@ -198,13 +179,13 @@ describe('signed in', () => {
 describe('failures', () => {
   it('a lapsed token on the health figures and the unread count shows nothing and opens no login page', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    await fault('user/health-records/current', 401, 'Unauthenticated.')
-    await fault('notifications/unread-count', 401, 'Unauthenticated.')
+    await faultOnce(emu, 'user/health-records/current', 401, 'Unauthenticated.')
+    await faultOnce(emu, 'notifications/unread-count', 401, 'Unauthenticated.')
     await userCentre(member)
     // The family list is not silenced and still answers; once everything is answered, wait out the
     // delay after which an expired token would open the login page.
     await vi.waitFor(() => expect(cell('档案成员')).not.toBe('共0人'))
-    await requestsAnswered()
+    await app.settle()
     await vi.advanceTimersByTimeAsync(2500)
     await app.settle()
     expect(toasts()).toEqual([])
@@ -213,7 +194,7 @@ describe('failures', () => {
   })
 
   it('a failed family list shows the service message', async () => {
-    await fault('family-members', 500, '成员服务繁忙')
+    await faultOnce(emu, 'family-members', 500, '成员服务繁忙')
     await userCentre(member)
     await vi.waitFor(() => expect(toasts()).toEqual(['成员服务繁忙']))
     expect(cell('档案成员')).toBe('共0人')
