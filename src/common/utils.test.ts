@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
 import {
   conversationIdOf,
+  dateText,
   getGender,
   getGroupId,
   getMemberData,
@@ -10,6 +11,7 @@ import {
   serviceIdOfGroup,
   timeConverter,
   timeFormat,
+  timeText,
 } from './utils'
 
 describe('IM group identifiers', () => {
@@ -127,5 +129,10 @@ describe('text formats', () => {
     [2, '女'],
   ])('getGender(%j) is %s', (code, text) => {
     expect(getGender(code)).toBe(text)
+  })
+
+  it('writes dates and times with two digits', () => {
+    const d = new Date(2024, 0, 5, 7, 3, 9)
+    expect([dateText(d), timeText(d)]).toEqual(['2024-01-05', '07:03:09'])
   })
 })

@@ -85,6 +85,18 @@ export function phoneFormat(phone: number | string = 0): string {
   return text.slice(0, 3) + '****' + text.slice(7)
 }
 
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The local date as the service writes it: "2024-01-05". */
+export function dateText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** The local time of day as the service writes it: "07:03:09". */
+export function timeText(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
 export function getGender(code: unknown): '男' | '女' {
   return code === 1 ? '男' : '女'
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, bmiText, dateText, figuresOf, timeText, typeOf } from './constants'
+import { asNumber, bmiText, figuresOf, typeOf } from './constants'
 
 describe('bmiText', () => {
   it.each([
@@ -64,9 +64,4 @@ describe('typeOf', () => {
   ])('%j is type %d', (query, type) => {
     expect(typeOf(query)).toBe(type)
   })
-})
-
-it('writes dates and times with two digits', () => {
-  const d = new Date(2024, 0, 5, 7, 3, 9)
-  expect([dateText(d), timeText(d)]).toEqual(['2024-01-05', '07:03:09'])
 })

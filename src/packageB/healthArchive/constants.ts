@@ -68,13 +68,3 @@ export function typeOf(query: Query | undefined): number {
   const n = Number(query?.type)
   return query?.type !== undefined && query.type !== '' && Number.isInteger(n) ? n : 0
 }
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-export function timeText(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
