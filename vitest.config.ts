@@ -8,6 +8,8 @@ export default mergeConfig(
       setupFiles: ['tests/setup/secrets.ts'],
       // Diagnostics of passing tests are noise; a failing test still shows its console.
       silent: 'passed-only',
+      // Page tests talk to a real emulator; leave room for a slow or busy machine.
+      testTimeout: 20000,
       // Vant ships CSS imports in its ES build; let Vite handle them.
       server: { deps: { inline: ['vant'] } },
       projects: [

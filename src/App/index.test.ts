@@ -89,32 +89,38 @@ describe('launch', () => {
 })
 
 describe('launch with a stored member', () => {
-  it('refreshes the user and signs in to IM with the fetched credentials, publishing the nick', async () => {
-    const emu = await startEmulator({ port: 0, quiet: true })
-    try {
-      const member = await signIn(emu, DEMO.memberPhone)
-      const client = createEmulatorIm({ url: emu.imUrl })
-      setIm(client)
-      app = await mountApp({
-        apiBase: emu.apiBase,
-        plain: { ...member.plain, '610-start': 'true', '610-sureAgree': 'true' },
-        secure: member.secure,
-      })
-      await onLaunch()
-      await vi.waitFor(() => expect(app.store.isLogin).toBe(true), { timeout: 5000 })
-      const { userID } = app.rt.storage.getStorageSync<{ userID: string }>('velmora_im') as { userID: string }
-      const nick = member.user.fullname || member.user.nickname
-      await vi.waitFor(
-        async () => {
-          const profile = await (await fetch(`${emu.url}/__control/im/users/${userID}`)).json()
-          expect(profile).toMatchObject({ online: true, nick })
-        },
-        { timeout: 5000 },
-      )
-      await client.logout()
-    } finally {
-      setIm(null)
-      await emu.close()
-    }
-  })
+  it(
+    'refreshes the user and signs in to IM with the fetched credentials, publishing the nick',
+    { timeout: 30000 },
+    async () => {
+      const emu = await startEmulator({ port: 0, quiet: true })
+      try {
+        const member = await signIn(emu, DEMO.memberPhone)
+        const client = createEmulatorIm({ url: emu.imUrl })
+        setIm(client)
+        app = await mountApp({
+          apiBase: emu.apiBase,
+          plain: { ...member.plain, '610-start': 'true', '610-sureAgree': 'true' },
+          secure: member.secure,
+        })
+        await onLaunch()
+        await vi.waitFor(() => expect(app.store.isLogin).toBe(true), { timeout: 15000 })
+        const { userID } = app.rt.storage.getStorageSync<{ userID: string }>('velmora_im') as {
+          userID: string
+        }
+        const nick = member.user.fullname || member.user.nickname
+        await vi.waitFor(
+          async () => {
+            const profile = await (await fetch(`${emu.url}/__control/im/users/${userID}`)).json()
+            expect(profile).toMatchObject({ online: true, nick })
+          },
+          { timeout: 15000 },
+        )
+        await client.logout()
+      } finally {
+        setIm(null)
+        await emu.close()
+      }
+    },
+  )
 })

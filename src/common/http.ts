@@ -130,9 +130,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     if (reLoginPending) return
     reLoginPending = true
     toast(5, EXPIRED_TEXT)
+    // The runtime that saw the 401 opens the login page, even if another one is installed by then.
+    const rt = runtime()
     setTimeout(() => {
       reLoginPending = false
-      void runtime().navigateTo(LOGIN_PAGE)
+      void rt.navigateTo(LOGIN_PAGE)
     }, RELOGIN_DELAY_MS)
   }
 

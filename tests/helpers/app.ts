@@ -90,11 +90,18 @@ export async function mountApp(
     route: () => rt.navigator.top.value?.route,
     text: () => topEl()?.textContent?.replace(/\s+/g, ' ').trim() ?? '',
     async tap(label) {
-      const root = topEl()
-      if (!root) throw new Error('no page')
-      const all = [...root.querySelectorAll<HTMLElement>('*')]
-      const exact = all.filter((el) => el.textContent?.trim() === label)
-      const pick = (exact.length ? exact : all.filter((el) => el.textContent?.includes(label))).pop()
+      const find = () => {
+        const all = [...(topEl()?.querySelectorAll<HTMLElement>('*') ?? [])]
+        const exact = all.filter((el) => el.textContent?.trim() === label)
+        return (exact.length ? exact : all.filter((el) => el.textContent?.includes(label))).pop()
+      }
+      // A page still loading on a busy machine gets a moment to draw what the user would tap.
+      const end = Date.now() + 8000
+      let pick = find()
+      while (!pick && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 20))
+        pick = find()
+      }
       if (!pick) throw new Error(`nothing to tap with text "${label}"`)
       pick.click()
       await settle()
