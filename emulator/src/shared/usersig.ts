@@ -15,7 +15,12 @@ function mac(secret: string, body: string): string {
   return createHmac('sha256', secret).update(body).digest('hex')
 }
 
-export function signUserSig(secret: string, sdkAppId: number, userId: string, ttlSeconds = 7 * 86400): string {
+export function signUserSig(
+  secret: string,
+  sdkAppId: number,
+  userId: string,
+  ttlSeconds = 7 * 86400,
+): string {
   const claims: Claims = { userId, sdkAppId, expire: Math.floor(Date.now() / 1000) + ttlSeconds }
   const body = Buffer.from(JSON.stringify(claims)).toString('base64url')
   return `${body}.${mac(secret, body)}`
