@@ -82,7 +82,3 @@ export function onShow(): void {
 export function onHide(): void {
   console.log('App Hide', 'App')
 }
-
-export function getApp() {
-  return { globalData, navigateTo, comingOnline, phoneCall }
-}

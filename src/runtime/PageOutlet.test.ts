@@ -28,7 +28,6 @@ const SpyPage = defineComponent({
 vi.mock('./pages', () => ({
   loadPage: async () => SpyPage,
   loadedPage: () => SpyPage,
-  hasPage: () => true,
 }))
 
 let rt: TestRuntime

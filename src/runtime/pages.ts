@@ -15,10 +15,6 @@ for (const route of ROUTES) {
 
 const loaded = new Map<string, Component>()
 
-export function hasPage(route: string): boolean {
-  return loaders.has(route)
-}
-
 /** Loads a page's chunk; the navigator awaits this before the page enters the stack. */
 export async function loadPage(route: string): Promise<Component> {
   const hit = loaded.get(route)
