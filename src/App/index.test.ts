@@ -105,9 +105,15 @@ describe('launch with a stored member', () => {
         })
         await onLaunch()
         await vi.waitFor(() => expect(app.store.isLogin).toBe(true), { timeout: 15000 })
-        const { userID } = app.rt.storage.getStorageSync<{ userID: string }>('velmora_im') as {
-          userID: string
-        }
+        // The session turns logged-in before the IM credentials have been fetched and stored.
+        const userID = await vi.waitFor(
+          () => {
+            const im = app.rt.storage.getStorageSync<{ userID?: string }>('velmora_im')
+            expect(im).toMatchObject({ userID: expect.any(String) })
+            return (im as { userID: string }).userID
+          },
+          { timeout: 15000 },
+        )
         const nick = member.user.fullname || member.user.nickname
         await vi.waitFor(
           async () => {
