@@ -1,124 +1,318 @@
-// Home page figures of the production build, one line each as "name: value unit":
-//  - gzip size of the JS and CSS the home route loads (index.html's entry, its static imports, the home
-//    page chunk with its static imports, and their CSS; each file once);
-//  - time from navigation start to the home page's largest contentful paint in headless Chromium with
-//    4x CPU slowdown, median of BENCH_RUNS (5) fresh contexts.
-// Goals: ≤ 80 KiB JS and ≤ 35 KiB CSS gzip; LCP ≤ 1.5 s. Figures only; it never fails on a goal.
+// Figures of the production build in headless Chromium, one line each as "name: value unit". On a busy
+// machine absolute times move with the load, so each time is measured beside its floor in the same run
+// and reported as a ratio too:
+//  - weights: gzip JS and CSS of the shell and of the home route (bundle-size.mjs);
+//  - home LCP with 4x CPU slowdown against a static page showing the same banner from the same server
+//    (goal ≤ 1.3x);
+//  - taps with 4x CPU slowdown against a bare page whose button only toggles a class (goal ≤ 2x):
+//    健康 → 我的 the first time until the tab shows selected, the same with both tabs open (event duration),
+//    我的健康档案 (event duration and until the archive is on screen), 保存 on the reading entry;
+//  - Lighthouse 12 mobile performance of home (first-time and returning visitor) and of the health record
+//    list, median of three (goal ≥ 95, TBT ≤ 200 ms). BENCH_QUICK=1 skips it.
+// Medians of BENCH_RUNS (5) runs. Figures only; it never fails on a goal.
 //   node scripts/bench-web.mjs
-// The build goes to dist-bench/<ports>/ (pointed at this script's emulator port) and is reused while it is newer
-// than every source. Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183).
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+// Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183), BENCH_CHROME_PORT (0: any free port) for
+// Lighthouse's Chrome. The build goes to dist-bench/<ports>/ and is reused while it is newer than every
+// source; BENCH_DIST serves another build folder made for the same ports instead.
 import { chromium } from 'playwright-core'
 import {
   addresses,
   build,
   CHROMIUM_FLAGS,
   createServers,
+  emulatorEnv,
   ensurePortsFree,
   findChromium,
   isFresh,
 } from './lib/servers.mjs'
-import { routeWeight } from './bundle-size.mjs'
+import { printWeights } from './bundle-size.mjs'
+import { EVENT_FLOOR_MS, FLOOR_LCP, FLOOR_TAP, installProbe, writeFloorPages } from './lib/probe.mjs'
+import { PHONE, RETURNING, seedStorage, signIn, tapText, topPage, waitForRoute } from './lib/flows.mjs'
+import { lighthouseRun, profile } from './lib/lighthouse.mjs'
 
-const HOME_SRC = 'src/pages/index/index.vue'
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
+const LIGHTHOUSE_RUNS = 3
+const QUICK = !!process.env.BENCH_QUICK && process.env.BENCH_QUICK !== '0'
 const CPU_SLOWDOWN = 4
 const at = addresses(
   Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
   Number(process.env.BENCH_APP_PORT ?? 14183),
 )
+const CHROME_PORT = Number(process.env.BENCH_CHROME_PORT ?? 0)
+const OUT_DIR = process.env.BENCH_DIST ?? `dist-bench/${at.emulatorPort}-${at.appPort}`
 
-// One build folder per port pair, so runs on other ports never serve each other's build.
-const OUT_DIR = `dist-bench/${at.emulatorPort}-${at.appPort}`
-
-const kib = (n) => (n / 1024).toFixed(1)
-
-/** Files the home route loads: what index.html asks for, and the manifest's graph from the entry and the page. */
-export function homeRouteFiles(distDir) {
-  const { files: graph } = routeWeight(distDir, HOME_SRC)
-  const files = { js: new Set(), css: new Set() }
-  const add = (f) => (f.endsWith('.css') ? files.css : files.js).add(f.replace(/^\.?\//, ''))
-  graph.forEach(add)
-  // The document's own script, preloads and style sheets, in case any lies outside the manifest's graph.
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
-  const refs =
-    /<(?:script[^>]+type="module"[^>]+src|link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href)="([^"]+)"/g
-  for (const [, ref] of html.matchAll(refs)) add(ref)
-  return files
-}
-
-function gzipTotal(distDir, set) {
-  let sum = 0
-  for (const f of set) sum += gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length
-  return sum
-}
-
-async function lcpOnce(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  })
-  try {
-    await context.addInitScript(() => {
-      // Past the start page and the consent pop-up, straight to the home page.
-      localStorage.setItem('610-start', 'true')
-      localStorage.setItem('610-sureAgree', 'true')
-      window.__lcp = 0
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__lcp = entry.startTime
-      }).observe({ type: 'largest-contentful-paint', buffered: true })
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(at.appUrl, { waitUntil: 'load' })
-    await page.locator('section.page[data-route="pages/index/index"]').waitFor()
-    await page.waitForLoadState('networkidle')
-    // The skeleton lifts after a second; later paints of the page still count.
-    await page.waitForTimeout(1500)
-    const lcp = await page.evaluate(() => window.__lcp)
-    if (!lcp) throw new Error('no largest-contentful-paint entry')
-    return lcp
-  } finally {
-    await context.close()
-  }
-}
+const HOME = 'pages/index/index'
+const USER = 'pages/user/index'
+const ARCHIVE = 'packageB/healthArchive/healthArchive'
+const RECORDS = 'packageB/healthArchive/healthRecord'
+const ENTRY = 'packageB/healthArchive/healthRecordEdit'
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
+const line = (name, value, unit) => console.log(`${name}: ${value} ${unit}`)
+const ms = (name, xs) => line(name, Math.round(median(xs)), 'ms')
+const ratio = (name, xs, floors) => line(name, (median(xs) / median(floors)).toFixed(2), 'x')
+
+async function phone(browser, storage) {
+  const context = await browser.newContext(PHONE)
+  await context.addInitScript(installProbe)
+  if (storage) await seedStorage(context, storage)
+  return context
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return cdp
+}
+
+async function lcpOf(browser, url, ready) {
+  const context = await phone(browser, RETURNING)
+  try {
+    const page = await context.newPage()
+    await throttle(page)
+    await page.goto(url, { waitUntil: 'load' })
+    await ready(page)
+    await page.waitForLoadState('networkidle')
+    // The home skeleton lifts after a second; later paints still count.
+    await page.waitForTimeout(1500)
+    const lcp = await page.evaluate(() => window.__bench.lcp)
+    if (!lcp) throw new Error(`no largest-contentful-paint entry on ${url}`)
+    return lcp
+  } finally {
+    await context.close()
+  }
+}
+
+async function lcpFigures(browser) {
+  const home = []
+  const floor = []
+  const homeReady = (page) => waitForRoute(page, HOME)
+  const floorReady = (page) => page.locator('img').waitFor()
+  // One run of each to warm the servers and the browser; not counted.
+  await lcpOf(browser, at.appUrl, homeReady)
+  await lcpOf(browser, at.appUrl + FLOOR_LCP, floorReady)
+  for (let i = 0; i < RUNS; i++) {
+    home.push(await lcpOf(browser, at.appUrl, homeReady))
+    floor.push(await lcpOf(browser, at.appUrl + FLOOR_LCP, floorReady))
+  }
+  ms('home lcp 4x cpu median', home)
+  ms('lcp floor 4x cpu median', floor)
+  ratio('home lcp / floor', home, floor)
+}
+
+/** The longest event-timing entry of the interactions since `since` (ms on the page's clock). */
+async function eventDuration(page, since) {
+  // Entries are delivered after the frame that ends them.
+  await page.waitForTimeout(500)
+  return page.evaluate(
+    ({ since, floor }) => {
+      const ds = window.__bench.events.filter((e) => e.start >= since).map((e) => e.duration)
+      return ds.length ? Math.max(...ds) : floor
+    },
+    { since, floor: EVENT_FLOOR_MS },
+  )
+}
+
+const now = (page) => page.evaluate(() => performance.now())
+
+/** Taps `target` and answers the event duration of that tap, and the time until `shown` paints if given. */
+async function timedTap(page, target, shown) {
+  if (shown)
+    await page.evaluate(([s, t]) => {
+      window.__bench.pending = window.__bench.arm(s, t)
+    }, shown)
+  const since = await now(page)
+  await target.tap()
+  const toScreen = shown ? await page.evaluate(() => window.__bench.pending) : undefined
+  return { duration: await eventDuration(page, since), toScreen }
+}
+
+const tab = (page, text) => page.locator('.tabbar__item', { hasText: text })
+const SELECTED = '.tabbar__item[aria-current="page"]'
+
+async function tapRun(context, figures) {
+  const page = context.pages()[0]
+  const cdp = await throttle(page)
+  // Cold cache, then a moment on the home page as a person would take before the first tap.
+  await cdp.send('Network.clearBrowserCache')
+  await page.goto(at.appUrl)
+  await waitForRoute(page, HOME)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+
+  const first = await timedTap(page, tab(page, '我的'), [SELECTED, '我的'])
+  figures.tabFirst.push(first.toScreen)
+  await waitForRoute(page, USER)
+  await page.waitForLoadState('networkidle')
+  await tab(page, '健康').tap()
+  await waitForRoute(page, HOME)
+  await page.waitForTimeout(500)
+  figures.tabOpen.push((await timedTap(page, tab(page, '我的'))).duration)
+  await waitForRoute(page, USER)
+  await page.waitForLoadState('networkidle')
+  await tab(page, '健康').tap()
+  await waitForRoute(page, HOME)
+  await page.waitForTimeout(500)
+
+  const archiveShown = [`section.page[data-route="${ARCHIVE}"] .member__name`, '林']
+  const target = topPage(page).getByText('我的健康档案', { exact: true })
+  const archive = await timedTap(page, target, archiveShown)
+  figures.archive.push(archive.duration)
+  figures.archiveShown.push(archive.toScreen)
+  await page.waitForLoadState('networkidle')
+
+  await tapText(page, '血压')
+  await waitForRoute(page, RECORDS)
+  await tapText(page, '手动录入')
+  await waitForRoute(page, ENTRY)
+  const form = topPage(page)
+  await form.getByPlaceholder('请输入高压数值').fill('128')
+  await form.getByPlaceholder('请输入低压数值').fill('82')
+  await form.getByPlaceholder('请输入心率数值').fill('72')
+  await page.waitForTimeout(300)
+  const save = topPage(page).getByText('保存', { exact: true }).filter({ visible: true }).last()
+  figures.save.push((await timedTap(page, save)).duration)
+  await waitForRoute(page, RECORDS)
+  await cdp.detach()
+
+  // The floor, in a page of the same context under the same slowdown.
+  const bare = await context.newPage()
+  await throttle(bare)
+  await bare.goto(at.appUrl + FLOOR_TAP)
+  await bare.waitForTimeout(300)
+  const button = bare.locator('#b')
+  const on = await timedTap(bare, button, ['#b.on', ''])
+  figures.floorPaint.push(on.toScreen)
+  figures.floor.push(on.duration, (await timedTap(bare, button)).duration)
+  await bare.close()
+}
+
+async function tapFigures(browser) {
+  const context = await phone(browser, RETURNING)
+  const fresh = () => ({
+    tabFirst: [],
+    tabOpen: [],
+    archive: [],
+    archiveShown: [],
+    save: [],
+    floor: [],
+    floorPaint: [],
+  })
+  const figures = fresh()
+  try {
+    const page = await context.newPage()
+    await signIn(page, at)
+    // One run to warm up; not counted.
+    await tapRun(context, fresh())
+    for (let i = 0; i < RUNS; i++) await tapRun(context, figures)
+  } finally {
+    await context.close()
+  }
+  const f = figures
+  ms('tap floor 4x cpu event duration median', f.floor)
+  ms('tap floor 4x cpu to paint median', f.floorPaint)
+  ms('tab 健康→我的 first time until selected median', f.tabFirst)
+  ratio('tab 健康→我的 first time until selected / floor', f.tabFirst, f.floorPaint)
+  ms('tab 健康→我的 both open event duration median', f.tabOpen)
+  ratio('tab 健康→我的 both open event duration / floor', f.tabOpen, f.floor)
+  ms('tap 我的健康档案 event duration median', f.archive)
+  ratio('tap 我的健康档案 event duration / floor', f.archive, f.floor)
+  ms('tap 我的健康档案 until archive on screen median', f.archiveShown)
+  ms('tap 保存 on the reading entry event duration median', f.save)
+  ratio('tap 保存 on the reading entry event duration / floor', f.save, f.floor)
+}
+
+/** A profile prepared in Playwright with the same Chromium, then closed before Lighthouse opens it. */
+function prepared(work) {
+  return profile(async (dir) => {
+    const context = await chromium.launchPersistentContext(dir, {
+      ...PHONE,
+      executablePath: findChromium(),
+      args: CHROMIUM_FLAGS,
+    })
+    try {
+      await seedStorage(context, RETURNING)
+      const page = context.pages()[0] ?? (await context.newPage())
+      await work(page)
+    } finally {
+      await context.close()
+    }
+  })
+}
+
+async function lighthouseFigures() {
+  if (QUICK) {
+    console.log('lighthouse: skipped (BENCH_QUICK is set)')
+    return
+  }
+  const cases = [
+    { name: 'home first-time', url: at.appUrl, prepare: () => profile() },
+    {
+      name: 'home returning',
+      url: at.appUrl,
+      prepare: () =>
+        prepared(async (page) => {
+          await page.goto(at.appUrl)
+          await waitForRoute(page, HOME)
+          await page.waitForLoadState('networkidle')
+        }),
+    },
+    {
+      name: 'health record list',
+      url: at.appUrl + RECORDS + '?type=1',
+      prepare: () =>
+        prepared(async (page) => {
+          await signIn(page, at)
+          await page.goto(at.appUrl + RECORDS + '?type=1')
+          await topPage(page).locator('[data-test="record"]').first().waitFor()
+        }),
+    },
+  ]
+  const results = new Map(cases.map((c) => [c.name, []]))
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    for (const c of cases) {
+      const dir = await c.prepare()
+      const slug = c.name.replace(/\W+/g, '-')
+      results.get(c.name).push(await lighthouseRun(c.url, dir, `${slug}-${i + 1}`, CHROME_PORT))
+    }
+  }
+  for (const c of cases) {
+    const runs = results.get(c.name)
+    const scores = runs.map((r) => r.score)
+    line(`lighthouse ${c.name} performance median`, median(scores), 'score')
+    line(`lighthouse ${c.name} performance min`, Math.min(...scores), 'score')
+    ms(
+      `lighthouse ${c.name} tbt median`,
+      runs.map((r) => r.tbt),
+    )
+    ms(
+      `lighthouse ${c.name} lcp median`,
+      runs.map((r) => r.lcp),
+    )
+  }
+}
 
 async function main() {
   await ensurePortsFree(at)
-  if (isFresh(OUT_DIR)) console.error(`bench-web: reusing ${OUT_DIR}/`)
+  if (process.env.BENCH_DIST || isFresh(OUT_DIR)) console.error(`bench-web: reusing ${OUT_DIR}/`)
   else build(OUT_DIR, at.emulatorUrl)
-
-  const files = homeRouteFiles(OUT_DIR)
-  console.log(`home route js gzip: ${kib(gzipTotal(OUT_DIR, files.js))} KiB`)
-  console.log(`home route css gzip: ${kib(gzipTotal(OUT_DIR, files.css))} KiB`)
-  console.log(`home route files: ${files.js.size + files.css.size} files`)
+  writeFloorPages(OUT_DIR, emulatorEnv(at.emulatorUrl).VITE_CONTENT_BASE)
+  printWeights(OUT_DIR)
 
   const servers = createServers()
   let browser
   try {
     await servers.startBoth(at, OUT_DIR)
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: CHROMIUM_FLAGS,
-    })
-    // One run to warm the servers' caches and the browser; not counted.
-    await lcpOnce(browser)
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await lcpOnce(browser))
-    console.log(`home lcp 4x cpu median: ${Math.round(median(runs))} ms`)
-    console.log(`home lcp 4x cpu min: ${Math.round(Math.min(...runs))} ms`)
-    console.log(`home lcp 4x cpu max: ${Math.round(Math.max(...runs))} ms`)
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
+    await lcpFigures(browser)
+    await tapFigures(browser)
+    await browser.close()
+    browser = undefined
+    await lighthouseFigures()
   } finally {
     await browser?.close()
     servers.stop()
@@ -127,7 +321,7 @@ async function main() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((err) => {
-    console.error('bench-web:', err instanceof Error ? err.message : err)
+    console.error('bench-web:', err instanceof Error ? err.stack : err)
     process.exitCode = 1
   })
 }

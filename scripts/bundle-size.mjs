@@ -1,5 +1,6 @@
 // Gzip size of what a route loads in the production build, following the Vite manifest:
 // the entry with its static imports (the shell), plus a page's chunk and its static imports.
+//   node scripts/bundle-size.mjs [dist]
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -27,12 +28,24 @@ export function routeWeight(distDir, pageSrc) {
 
 const kib = (n) => (n / 1024).toFixed(1)
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const dist = process.argv[2] ?? 'dist'
-  const shell = routeWeight(dist)
+// Goals: the home route within 80 KiB JS and 35 KiB CSS gzip.
+const ROUTES = [
+  ['home route', 'src/pages/index/index.vue'],
+  ['user centre route', 'src/pages/user/index.vue'],
+  ['health record list route', 'src/packageB/healthArchive/healthRecord.vue'],
+]
+
+/** One line per figure: the shell, then each route of ROUTES (shell included). */
+export function printWeights(distDir) {
+  const shell = routeWeight(distDir)
   console.log(`shell js gzip: ${kib(shell.jsGzip)} KiB`)
   console.log(`shell css gzip: ${kib(shell.cssGzip)} KiB`)
-  const home = routeWeight(dist, 'src/pages/index/index.vue')
-  console.log(`home route js gzip: ${kib(home.jsGzip)} KiB`)
-  console.log(`home route css gzip: ${kib(home.cssGzip)} KiB`)
+  for (const [name, src] of ROUTES) {
+    const w = routeWeight(distDir, src)
+    console.log(`${name} js gzip: ${kib(w.jsGzip)} KiB`)
+    console.log(`${name} css gzip: ${kib(w.cssGzip)} KiB`)
+    console.log(`${name} files: ${w.files.length} files`)
+  }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) printWeights(process.argv[2] ?? 'dist')

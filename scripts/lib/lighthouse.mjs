@@ -1,0 +1,50 @@
+// Lighthouse (mobile, default simulated throttling) on Debian's Chromium through chrome-launcher. Each run
+// gets a profile of its own: empty for a first-time visitor, or prepared beforehand by Playwright (storage,
+// a sign-in) for a returning one. Lighthouse clears the HTTP cache but keeps localStorage and IndexedDB.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { CHROMIUM_FLAGS, findChromium } from './servers.mjs'
+
+const RESULTS_DIR = 'bench-results'
+
+/** A profile folder; `prepare(dir)` may fill it before Chrome starts on it. */
+export async function profile(prepare) {
+  const dir = mkdtempSync(join(tmpdir(), 'quenvo-lh-'))
+  if (prepare) await prepare(dir)
+  return dir
+}
+
+/** One Lighthouse run of `url` on the profile `dir`; answers the report and keeps it in bench-results/. */
+export async function lighthouseRun(url, dir, name, port = 0) {
+  process.env.CHROME_PATH ??= findChromium()
+  const chrome = await chromeLauncher.launch({
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
+    userDataDir: dir,
+    port,
+    logLevel: 'silent',
+  })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    })
+    if (!result) throw new Error('lighthouse gave no result')
+    mkdirSync(RESULTS_DIR, { recursive: true })
+    writeFileSync(join(RESULTS_DIR, `lighthouse-${name}.json`), result.report)
+    const lhr = result.lhr
+    if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`)
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+    }
+  } finally {
+    chrome.kill()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

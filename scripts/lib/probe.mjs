@@ -1,0 +1,71 @@
+// What the web benchmark puts into a page before its own scripts run, and the two floor pages it compares
+// the app with: a static page that shows the banner picture (the best LCP any app can have on this server)
+// and a bare page whose button only toggles a class (the best tap-to-paint any app can have).
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+export const FLOOR_LCP = '__bench/lcp.html'
+export const FLOOR_TAP = '__bench/tap.html'
+
+/** Writes the floor pages into the build folder, where the preview server serves them beside the app. */
+export function writeFloorPages(outDir, contentBase) {
+  mkdirSync(join(outDir, '__bench'), { recursive: true })
+  const head = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>floor</title>
+<style>html,body{margin:0;background:#f5f5f5}</style></head><body>`
+  writeFileSync(
+    join(outDir, FLOOR_LCP),
+    `${head}<img src="${contentBase}qnv/images/banner1.png?1" alt="" width="750" height="416"
+ style="display:block;width:100%;height:auto" /></body></html>`,
+  )
+  writeFileSync(
+    join(outDir, FLOOR_TAP),
+    `${head}<style>button{display:block;width:100%;height:50px;border:0;background:#fff}.on{color:#0048ac}</style>
+<button type="button" id="b">我的</button>
+<script>document.getElementById('b').addEventListener('click',(e)=>e.currentTarget.classList.toggle('on'))</script>
+</body></html>`,
+  )
+}
+
+/**
+ * Runs in every benchmarked page before its scripts: keeps the largest-contentful-paint time and every
+ * event-timing entry of an interaction, and offers `arm(selector, text)`, which resolves with the time from
+ * the next pointerdown to the paint of the first frame in which `selector` (holding `text`) is on screen.
+ */
+export function installProbe() {
+  const bench = {
+    lcp: 0,
+    events: [],
+    pending: null,
+    arm(selector, text) {
+      let tapAt = null
+      addEventListener('pointerdown', (e) => (tapAt ??= e.timeStamp), { capture: true, once: true })
+      return new Promise((resolve) => {
+        const shown = () => {
+          for (const el of document.querySelectorAll(selector)) {
+            if (el.getClientRects().length && (!text || el.textContent.includes(text))) return true
+          }
+          return false
+        }
+        const frame = () => {
+          // A rAF callback runs before its frame paints; a task queued from it runs after that paint.
+          if (tapAt !== null && shown()) setTimeout(() => resolve(performance.now() - tapAt))
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      })
+    },
+  }
+  window.__bench = bench
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.lcp = entry.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.interactionId) bench.events.push({ name: e.name, start: e.startTime, duration: e.duration })
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true })
+}
+
+// Entries under the observer's 16 ms threshold are not reported: such a tap counts as 16 ms.
+export const EVENT_FLOOR_MS = 16
