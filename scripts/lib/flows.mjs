@@ -44,6 +44,9 @@ async function smsCode(emulatorUrl, phone) {
 
 /** From the home page, signs in as `phone` through the archive entry; resolves back on the home page. */
 export async function signIn(page, at, phone = MEMBER_PHONE) {
+  // A fresh emulator, so the SMS code is not held back by one sent for an earlier sign-in.
+  const reset = await fetch(`${at.emulatorUrl}/__control/reset`, { method: 'POST' })
+  if (!reset.ok) throw new Error(`emulator reset: ${reset.status}`)
   await page.goto(at.appUrl)
   await waitForRoute(page, 'pages/index/index')
   await tapText(page, '我的健康档案')

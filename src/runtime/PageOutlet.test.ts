@@ -5,6 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createTestRuntime, type TestRuntime } from './testing'
 import PageOutlet from './PageOutlet.vue'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePageContext } from './hooks'
+import { painted } from './frame'
 
 const calls: string[] = []
 
@@ -25,23 +26,35 @@ const SpyPage = defineComponent({
   },
 })
 
+// A test may hold a page's chunk back to see what shows while it loads.
+let chunkGate: Promise<void> = Promise.resolve()
 vi.mock('./pages', () => ({
-  loadPage: async () => SpyPage,
+  loadPage: async () => {
+    await chunkGate
+    return SpyPage
+  },
   loadedPage: () => SpyPage,
 }))
+
+/** Lets the pages mount and the work queued for after their paint run. */
+async function settled() {
+  await flushPromises()
+  await painted()
+  await flushPromises()
+}
 
 let rt: TestRuntime
 async function start(url = '/pages/index/index') {
   rt = await createTestRuntime()
   mount(PageOutlet, { props: { runtime: rt }, attachTo: document.body })
   await rt.reLaunch(url)
-  await flushPromises()
+  await settled()
   calls.length = 0
 }
 /** Navigates, lets the pages mount, and starts recording afresh. */
 async function step(nav: () => Promise<void>) {
   await nav()
-  await flushPromises()
+  await settled()
   calls.length = 0
 }
 const visible = () =>
@@ -52,13 +65,14 @@ const visible = () =>
 beforeEach(() => {
   document.body.innerHTML = ''
   calls.length = 0
+  chunkGate = Promise.resolve()
 })
 
 describe('page outlet', () => {
   it('a new page gets onLoad with its query, then onShow and onReady; the page below gets onHide', async () => {
     await start()
     await rt.navigateTo('/packageB/myFamily/myFamily?from=archive')
-    await flushPromises()
+    await settled()
     expect(calls).toEqual([
       'index:onHide',
       'myFamily:onLoad{"from":"archive"}',
@@ -72,7 +86,7 @@ describe('page outlet', () => {
     await start()
     await step(() => rt.navigateTo('/packageB/setting/setting'))
     await rt.navigateBack()
-    await flushPromises()
+    await settled()
     expect(calls).toEqual(['setting:onUnload', 'index:onShow'])
     expect(document.querySelectorAll('section.page')).toHaveLength(1)
   })
@@ -81,7 +95,7 @@ describe('page outlet', () => {
     await start()
     await step(() => rt.navigateTo('/packageA/login/login'))
     await rt.redirectTo('/packageA/activationVIP/activationVIP')
-    await flushPromises()
+    await settled()
     expect(calls).toEqual([
       'login:onUnload',
       'activationVIP:onLoad{}',
@@ -98,7 +112,7 @@ describe('page outlet', () => {
     await start()
     await step(() => rt.navigateTo('/packageB/setting/setting'))
     await rt.reLaunch('/packageA/startPage/startPage')
-    await flushPromises()
+    await settled()
     expect(calls).toEqual([
       'setting:onUnload',
       'index:onUnload',
@@ -112,9 +126,9 @@ describe('page outlet', () => {
   it('switching tabs hides the tab and shows it again without reloading it', async () => {
     await start()
     await rt.switchTab('/pages/user/index')
-    await flushPromises()
+    await settled()
     await rt.switchTab('/pages/index/index')
-    await flushPromises()
+    await settled()
     expect(calls).toEqual([
       'index:onHide',
       'index:onLoad{}',
@@ -130,14 +144,14 @@ describe('page outlet', () => {
     await start()
     expect(document.querySelector('nav.tabbar')).not.toBeNull()
     await rt.navigateTo('/packageB/setting/setting')
-    await flushPromises()
+    await settled()
     expect(document.querySelector('nav.tabbar')).toBeNull()
   })
 
   it('lists the current pages with the methods each one exposes', async () => {
     await start()
     await rt.navigateTo('/packageB/myFamily/myFamily')
-    await flushPromises()
+    await settled()
     const pages = rt.getCurrentPages()
     const below = pages[pages.length - 2]
     expect((below.methods.hello as () => string)()).toBe('hello from index')
@@ -172,7 +186,32 @@ describe('page outlet', () => {
   it('sets the title of the top page', async () => {
     await start('/packageB/healthArchive/healthRecord')
     rt.setNavigationBarTitle('血压')
-    await flushPromises()
+    await settled()
     expect(document.querySelector('.nav-bar__title')?.textContent).toBe('血压')
+  })
+
+  it('the tapped tab shows as selected while its page is still loading', async () => {
+    await start()
+    let release!: () => void
+    chunkGate = new Promise((r) => (release = r))
+    document.querySelectorAll<HTMLElement>('nav.tabbar button')[1].click()
+    await flushPromises()
+    const selected = () => document.querySelector('nav.tabbar [aria-current="page"]')?.textContent
+    expect(selected()).toContain('我的')
+    expect(visible()).toEqual(['pages/index/index'])
+    release()
+    await vi.waitFor(() => expect(visible()).toEqual(['pages/user/index']))
+    expect(selected()).toContain('我的')
+  })
+
+  it('onShow runs after the frame that shows the page has painted', async () => {
+    await start()
+    await step(() => rt.navigateTo('/packageB/setting/setting'))
+    await rt.navigateBack()
+    await flushPromises()
+    expect(visible()).toEqual(['pages/index/index'])
+    expect(calls).toEqual(['setting:onUnload'])
+    await painted()
+    expect(calls).toEqual(['setting:onUnload', 'index:onShow'])
   })
 })

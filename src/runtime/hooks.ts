@@ -1,6 +1,7 @@
 // Page lifecycle hooks for <script setup>. The outlet gives every page a context; hooks register on it
 // and the runtime fires them as the stack changes.
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey, type Ref } from 'vue'
+import { afterPaint } from './frame'
 import type { NavBarColor, Query } from './types'
 
 export type HookName =
@@ -19,6 +20,14 @@ export interface PageContext {
   readonly refreshing: Ref<boolean>
   fire(name: HookName, arg?: unknown): void
   on(name: HookName, fn: HookFn): () => void
+  /** The page is mounted: onLoad now, then onShow (while on top) and onReady once its frame has painted. */
+  mounted(): void
+  /** The page is on top again: onShow once the frame that shows it has painted, if it is still on top. */
+  show(): void
+  /** The page went to the background: onHide at once, if its onShow has run. */
+  hide(): void
+  /** The page ends: onUnload at once, and nothing still queued for it runs. */
+  unload(): void
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page')
@@ -33,8 +42,36 @@ export function createPageContext(init: {
   refreshing: Ref<boolean>
 }): PageContext {
   const hooks = new Map<HookName, Set<HookFn>>()
-  return {
+  // Requests and layout work in onShow wait for the paint, so the tap that showed the page answers first.
+  let state: 'hidden' | 'pending' | 'shown' = 'hidden'
+  let ended = false
+  const showLater = () => {
+    state = 'pending'
+    afterPaint(() => {
+      if (ended || state !== 'pending' || !init.active.value) return
+      state = 'shown'
+      ctx.fire('onShow')
+    })
+  }
+  const ctx: PageContext = {
     ...init,
+    mounted() {
+      ctx.fire('onLoad', init.query)
+      if (init.active.value) showLater()
+      afterPaint(() => {
+        if (!ended) ctx.fire('onReady')
+      })
+    },
+    show: showLater,
+    hide() {
+      if (state === 'shown') ctx.fire('onHide')
+      state = 'hidden'
+    },
+    unload() {
+      ended = true
+      state = 'hidden'
+      ctx.fire('onUnload')
+    },
     fire(name, arg) {
       for (const fn of [...(hooks.get(name) ?? [])]) {
         try {
@@ -52,6 +89,7 @@ export function createPageContext(init: {
       return () => set.delete(fn)
     },
   }
+  return ctx
 }
 
 export function usePageContext(): PageContext {

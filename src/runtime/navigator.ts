@@ -5,6 +5,7 @@ import { createPageStack, parseUrl, type StackEntry, type Transition } from './p
 import { createPageContext, type PageContext } from './hooks'
 import { ENTRY_PAGE, isTabRoute, routeDef } from './routes'
 import { loadPage } from './pages'
+import { painted } from './frame'
 import type { NavBarColor, Runtime } from './types'
 
 /** The part of window.history the navigator uses; absent in unit tests. */
@@ -74,7 +75,7 @@ export function createNavigator(history?: HistoryPort): Navigator {
       const ctx = contexts.get(e.id)
       if (ctx) {
         ctx.active.value = false
-        ctx.fire('onUnload')
+        ctx.unload()
       }
       contexts.delete(e.id)
       exposed.delete(e.id)
@@ -83,19 +84,15 @@ export function createNavigator(history?: HistoryPort): Navigator {
       const ctx = contexts.get(t.hidden.id)
       if (ctx?.active.value) {
         ctx.active.value = false
-        ctx.fire('onHide')
+        ctx.hide()
       }
     }
     sync()
     if (t.shown) {
       const ctx = contexts.get(t.shown.id)
-      // A page that was just loaded gets onLoad/onShow/onReady from the outlet once it is mounted.
-      if (ctx && !t.loaded.includes(t.shown)) {
-        ctx.active.value = true
-        ctx.fire('onShow')
-      } else if (ctx) {
-        ctx.active.value = true
-      }
+      if (ctx) ctx.active.value = true
+      // A page that was just loaded gets its hooks from the outlet once it is mounted.
+      if (ctx && !t.loaded.includes(t.shown)) ctx.show()
     }
   }
 
@@ -146,7 +143,8 @@ export function createNavigator(history?: HistoryPort): Navigator {
 
   async function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
     const target = checked(url)
-    await loadPage(parseUrl(target).route)
+    // The frame with the tap's own feedback (pressed state, selected tab) paints before the page changes.
+    await Promise.all([loadPage(parseUrl(target).route), painted()])
     const depthBefore = stack.pages.length - 1
     const t =
       op === 'push'
