@@ -5,12 +5,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
-// Each page package becomes one lazily loaded chunk; the shell keeps only the tab pages.
-function packageChunk(id: string): string | undefined {
-  const m = /\/src\/(package[A-D])\//.exec(id)
-  return m ? m[1] : undefined
-}
-
 // Vant inlines its icon font into the CSS (about 28 KiB gzip on every first load) and names a CDN copy
 // as a fallback. Serve our own copy as a file instead: the browser then fetches it only when an icon shows.
 function vantIconFontAsFile(): Plugin {
@@ -47,16 +41,8 @@ export default defineConfig({
     manifest: true,
     // The vendor IM SDK (about 630 kB) is one chunk that loads only when that SDK is chosen.
     chunkSizeWarningLimit: 700,
-    rolldownOptions: {
-      output: {
-        // Only the package's own modules: pulling their dependencies in as well would put Vue and the
-        // shared code into a package chunk that the entry then has to load up front.
-        codeSplitting: {
-          groups: [
-            { name: (id) => packageChunk(id), debugName: 'package', includeDependenciesRecursively: false },
-          ],
-        },
-      },
-    },
+    // Chunks follow what a page needs: every page is a chunk of its own, and what several pages share sits
+    // in shared chunks (Rolldown's default), so a page never loads its neighbours' code. The runtime
+    // prefetches the likely next pages when the app is idle (src/runtime/prefetch.ts).
   },
 })

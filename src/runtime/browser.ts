@@ -9,6 +9,7 @@ import { createNavigator, type HistoryPort, type Navigator } from './navigator'
 import { createOverlays, type Overlays } from './overlays'
 import { createStorage, localStorageBackend, memoryBackend, type StorageBackend } from './storage'
 import { encryptedIndexedDbBackend } from './secureStore'
+import { prefetchFiles, prefetchNext } from './prefetch'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -26,12 +27,19 @@ export interface BrowserRuntimeOptions {
   /** Keep window.history in step with the stack (off in unit tests). */
   history?: boolean
   platform?: SystemInfo['platform']
+  /** Load the likely next pages ahead while idle (off in unit tests). */
+  prefetch?: boolean
 }
 
 // Dialogs and the picture viewer load on first use, to keep them out of the start-up bundle.
 async function dialog(options: DialogOptions): Promise<void> {
   const { showDialog } = await import('./lazyVant')
   await showDialog({ confirmButtonColor: '#0048AC', ...options })
+}
+
+function warmAhead(route: string): void {
+  prefetchNext(route)
+  prefetchFiles()
 }
 
 function browserHistory(): HistoryPort {
@@ -88,7 +96,8 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       return memoryBackend()
     }))
   const storage = await createStorage({ prefix, plain, secure })
-  const nav = createNavigator(options.history === false ? undefined : browserHistory())
+  const prefetch = options.prefetch === false ? undefined : warmAhead
+  const nav = createNavigator(options.history === false ? undefined : browserHistory(), prefetch)
   const overlays = createOverlays()
   const plugins = new Map<string, unknown>()
   const closed = { value: false }

@@ -13,6 +13,7 @@ export {
   onReachBottom,
   usePageContext,
 } from './hooks'
+export { afterPaint, painted, whenIdle } from './frame'
 
 let installed: Runtime | null = null
 

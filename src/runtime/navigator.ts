@@ -36,11 +36,29 @@ export interface Navigator extends Pick<
   start(): Promise<void>
 }
 
+/** The addresses a launch rebuilds: the stack kept in history (a reload), else the address opened. */
+export function launchUrls(state: unknown, location: string | null): string[] {
+  const saved = state as HistoryState | null | undefined
+  const urls = saved?.urls?.filter((u) => routeDef(parseUrl(u).route)) ?? []
+  if (urls.length === 0) {
+    const here = location !== null ? parseUrl(location) : null
+    urls.push(here && routeDef(here.route) ? here.url : '/' + ENTRY_PAGE)
+  }
+  return urls
+}
+
 function navError(message: string): Error & { errMsg: string } {
   return Object.assign(new Error(message), { errMsg: message })
 }
 
-export function createNavigator(history?: HistoryPort): Navigator {
+/**
+ * `history` keeps the browser's history in step; `prefetch` is told each page that is shown, so the pages
+ * likely to follow can load ahead.
+ */
+export function createNavigator(
+  history?: HistoryPort,
+  prefetch: (route: string) => void = () => undefined,
+): Navigator {
   const stack = createPageStack(isTabRoute)
   const contexts = new Map<number, PageContext>()
   const exposed = new Map<number, Record<string, unknown>>()
@@ -93,6 +111,7 @@ export function createNavigator(history?: HistoryPort): Navigator {
       if (ctx) ctx.active.value = true
       // A page that was just loaded gets its hooks from the outlet once it is mounted.
       if (ctx && !t.loaded.includes(t.shown)) ctx.show()
+      prefetch(t.shown.route)
     }
   }
 
@@ -192,12 +211,7 @@ export function createNavigator(history?: HistoryPort): Navigator {
       })),
     start: () =>
       run(async () => {
-        const saved = history?.state as HistoryState | null | undefined
-        const urls = saved?.urls?.filter((u) => routeDef(parseUrl(u).route)) ?? []
-        if (urls.length === 0) {
-          const here = history ? parseUrl(history.location) : null
-          urls.push(here && routeDef(here.route) ? here.url : '/' + ENTRY_PAGE)
-        }
+        const urls = launchUrls(history?.state, history ? history.location : null)
         await Promise.all(urls.map((u) => loadPage(parseUrl(u).route)))
         apply(stack.relaunch(urls[0]))
         for (const u of urls.slice(1)) apply(stack.push(u))

@@ -24,6 +24,7 @@ export async function createTestRuntime(
     plain,
     secure,
     history: false,
+    prefetch: false,
     platform: options.platform ?? 'web',
   })
   const out = Object.assign(rt, { plainDump: plain.dump, secureDump: secure.dump })

@@ -1,0 +1,43 @@
+// Loading the likely next pages ahead: in order, one at a time, each once.
+import { describe, expect, it, vi } from 'vitest'
+import { NEXT_PAGES, prefetchNext } from './prefetch'
+import { ROUTES } from './routes'
+
+describe('prefetch', () => {
+  it('loads the pages that follow home one after the other, and never twice', async () => {
+    const order: string[] = []
+    let running = 0
+    const load = vi.fn(async (route: string) => {
+      expect(running).toBe(0)
+      running++
+      order.push(route)
+      await new Promise((r) => setTimeout(r, 5))
+      running--
+    })
+    prefetchNext('pages/index/index', load)
+    prefetchNext('pages/index/index', load)
+    await vi.waitFor(() => expect(order).toEqual(NEXT_PAGES['pages/index/index']), { timeout: 3000 })
+    expect(load).toHaveBeenCalledTimes(3)
+  })
+
+  it('a page whose chunk failed to load is tried again the next time', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined)
+    prefetchNext('packageB/healthArchive/healthRecord', load)
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1), { timeout: 3000 })
+    await vi.waitFor(
+      () => {
+        prefetchNext('packageB/healthArchive/healthRecord', load)
+        expect(load).toHaveBeenCalledTimes(2)
+      },
+      { timeout: 3000 },
+    )
+  })
+
+  it('names only routes of the app', () => {
+    const known = new Set(ROUTES.map((r) => r.path))
+    for (const [from, next] of Object.entries(NEXT_PAGES)) {
+      expect(known.has(from), from).toBe(true)
+      for (const r of next) expect(known.has(r), r).toBe(true)
+    }
+  })
+})
