@@ -47,6 +47,11 @@ const ARCHIVE = 'packageB/healthArchive/healthArchive'
 const RECORDS = 'packageB/healthArchive/healthRecord'
 const ENTRY = 'packageB/healthArchive/healthRecordEdit'
 
+// BENCH_VERBOSE=1 names each step on stderr, to see where a run stalls.
+const verbose = !!process.env.BENCH_VERBOSE
+const t0 = Date.now()
+const step = (what) => verbose && console.error(`  ${((Date.now() - t0) / 1000).toFixed(1)}s ${what}`)
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
@@ -143,9 +148,11 @@ async function tapRun(context, figures) {
   await waitForRoute(page, HOME)
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(1500)
+  step('home shown')
 
   const first = await timedTap(page, tab(page, '我的'), [SELECTED, '我的'])
   figures.tabFirst.push(first.toScreen)
+  step('first tab switch')
   await waitForRoute(page, USER)
   await page.waitForLoadState('networkidle')
   await tab(page, '健康').tap()
@@ -158,11 +165,13 @@ async function tapRun(context, figures) {
   await waitForRoute(page, HOME)
   await page.waitForTimeout(500)
 
+  step('tabs switched')
   const archiveShown = [`section.page[data-route="${ARCHIVE}"] .member__name`, '林']
   const target = topPage(page).getByText('我的健康档案', { exact: true })
   const archive = await timedTap(page, target, archiveShown)
   figures.archive.push(archive.duration)
   figures.archiveShown.push(archive.toScreen)
+  step('archive')
   await page.waitForLoadState('networkidle')
 
   await tapText(page, '血压')
@@ -177,6 +186,7 @@ async function tapRun(context, figures) {
   const save = topPage(page).getByText('保存', { exact: true }).filter({ visible: true }).last()
   figures.save.push((await timedTap(page, save)).duration)
   await waitForRoute(page, RECORDS)
+  step('saved')
   await cdp.detach()
 
   // The floor, in a page of the same context under the same slowdown.
@@ -206,6 +216,7 @@ async function tapFigures(browser) {
   try {
     const page = await context.newPage()
     await signIn(page, at)
+    step('signed in')
     // One run to warm up; not counted.
     await tapRun(context, fresh())
     for (let i = 0; i < RUNS; i++) await tapRun(context, figures)
