@@ -56,6 +56,12 @@ function detectPlatform(): SystemInfo['platform'] {
   return 'web'
 }
 
+/** "YYYY-MM-DD" of the local calendar (toISOString would give the UTC day). */
+function localDate(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
 function pickFiles(multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -168,11 +174,12 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       overlays.open({
         kind: 'date',
         title,
-        value: value ?? new Date().toISOString().slice(0, 10),
+        value: value ?? localDate(new Date()),
         start,
         end,
       }),
-    pickTime: ({ title, value }) => overlays.open({ kind: 'time', title, value: value ?? '08:00' }),
+    pickTime: ({ title, value, seconds }) =>
+      overlays.open({ kind: 'time', title, seconds, value: value ?? (seconds ? '08:00:00' : '08:00') }),
 
     async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
       const files = await pickFiles(count > 1, sourceType.length === 1 && sourceType[0] === 'camera')

@@ -89,8 +89,10 @@ export interface DatePickerOptions {
 
 export interface TimePickerOptions {
   title?: string
-  /** "HH:mm" */
+  /** "HH:mm", or "HH:mm:ss" with `seconds` */
   value?: string
+  /** Offer a seconds column as well. */
+  seconds?: boolean
 }
 
 export interface ChosenImage {

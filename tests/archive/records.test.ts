@@ -1,6 +1,6 @@
 // The record list and the entry form, driven by taps against the emulator's demo member.
 import { describe, expect, it } from 'vitest'
-import { archiveTestbed, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
+import { archiveTestbed, confirmPicker, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
 
 const ARCHIVE = '/packageB/healthArchive/healthArchive'
 const RECORD = '[data-test="record"]'
@@ -168,18 +168,35 @@ describe('entry form', () => {
     expect(posts().map((p) => (p.body as { data: unknown }).data)).toEqual([{ period: 0, blood_sugar: 6.1 }])
   })
 
-  it('sends the picked date and time, on the full minute', async () => {
+  it('the first pickers after launch open at the preset date and time, and keep it when confirmed', async () => {
+    await openEntry('血压')
+    const date = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="date"] input')!.value
+    const time = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="time"] input')!.value
+    expect(time).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+    await bed.app.tap('日期')
+    await confirmPicker(bed.app)
+    await bed.app.tap('时间')
+    await confirmPicker(bed.app)
+    await type('high_pressure', '128')
+    await type('low_pressure', '82')
+    await type('heart_rate', '72')
+    await save()
+    await bed.app.settle()
+    expect(posts().map((p) => (p.body as { record_time: string }).record_time)).toEqual([date + ' ' + time])
+  })
+
+  it('sends the picked date and time, seconds included', async () => {
     await openEntry('体重指数')
     await bed.app.tap('日期')
     await pick(bed.app, '2024', '01', '05')
     await bed.app.tap('时间')
-    await pick(bed.app, '08', '30')
+    await pick(bed.app, '08', '30', '15')
     await type('height', '165')
     await type('weight', '52')
     await save()
     await bed.app.settle()
     expect(posts().map((p) => (p.body as { record_time: string }).record_time)).toEqual([
-      '2024-01-05 08:30:00',
+      '2024-01-05 08:30:15',
     ])
   })
 
