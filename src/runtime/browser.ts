@@ -1,6 +1,7 @@
 // The runtime in a plain browser: Vant for feedback and pickers, WebCrypto + IndexedDB for the protected
 // store, window.history for the back button. Where a browser has no such thing the call does the least
 // surprising honest thing (see docs/architecture.md).
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions } from 'vant'
 import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE } from '@/common/config'
@@ -131,8 +132,14 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
     pageScrollTo(scrollTop) {
       const top = nav.top.value
-      const el = top && document.querySelector(`[data-page-id="${top.id}"]`)
-      if (el) el.scrollTop = scrollTop
+      if (!top) return
+      // A page that was just shown is still hidden until the next DOM update, and a hidden element
+      // does not scroll: apply it once the page is on screen, and only if it still is the top.
+      void nextTick(() => {
+        if (nav.top.value?.id !== top.id) return
+        const el = document.querySelector(`[data-page-id="${top.id}"]`)
+        if (el) el.scrollTop = scrollTop
+      })
     },
 
     showToast({ title, icon = 'success', image, duration = 1500, mask = false }) {

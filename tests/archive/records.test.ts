@@ -11,6 +11,9 @@ const indicator = () => rows(bed.app, '.load-more')
 const pages = () => bed.wire.to('GET', 'user/health-records').map((r) => r.query.get('page'))
 const posts = () => bed.wire.to('POST', 'user/health-records')
 
+const type = (field: string, value: string) => bed.app.type(`[data-test="${field}"] input`, value)
+const save = () => bed.app.tap('保存')
+
 async function openRecords(card: string) {
   await bed.open(ARCHIVE)
   await bed.app.tap(card)
@@ -79,6 +82,33 @@ describe('record list', () => {
     expect(pages()).toEqual(['1', '2', '2'])
   })
 
+  it('is back at the top, on screen, when it shows again after a saved reading', async () => {
+    await openRecords('血压')
+    const list = topPage(bed.app)
+    await scrollToBottom(bed.app)
+    expect(list.scrollTop).toBe(1400)
+    // Where the list stood, visible or not, each time something scrolled it.
+    const scrolls: Array<[number, boolean]> = []
+    let at = list.scrollTop
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => at,
+      set: (v: number) => {
+        at = v
+        scrolls.push([v, (list.parentElement as HTMLElement).style.display !== 'none'])
+      },
+    })
+    await bed.app.tap('手动录入')
+    await type('high_pressure', '131')
+    await type('low_pressure', '85')
+    await type('heart_rate', '70')
+    await save()
+    await bed.app.settle()
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
+    expect(scrolls).toEqual([[0, true]])
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压131\/85mmHg/)
+  })
+
   it('drops a page that arrives after the list was reloaded', async () => {
     await openRecords('体重指数')
     bed.wire.hold((r) => r.query.get('page') === '2')
@@ -103,8 +133,6 @@ describe('entry form', () => {
     await bed.app.tap('手动录入')
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
   }
-  const type = (field: string, value: string) => bed.app.type(`[data-test="${field}"] input`, value)
-  const save = () => bed.app.tap('保存')
 
   it('refuses an empty heart rate, then posts a blood-pressure reading as numbers and lists it', async () => {
     await openEntry('血压')
