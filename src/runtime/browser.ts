@@ -2,8 +2,8 @@
 // store, window.history for the back button. Where a browser has no such thing the call does the least
 // surprising honest thing (see docs/architecture.md).
 import { nextTick } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import type { DialogOptions } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import type { DialogOptions, ToastWrapperInstance } from 'vant'
 import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE } from '@/common/config'
 import { createEventBus } from './events'
 import { createNavigator, type HistoryPort, type Navigator } from './navigator'
@@ -104,6 +104,15 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
 
   const current = () => nav.top.value && nav.context(nav.top.value.id)
 
+  // Masks and messages are separate layers, so neither closes the other.
+  allowMultipleToast(true)
+  let loadingMask: ToastWrapperInstance | null = null
+  let message: ToastWrapperInstance | null = null
+  function showMask(title: string) {
+    if (loadingMask) loadingMask.message = title
+    else loadingMask = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  }
+
   const rt: BrowserRuntime = {
     navigator: nav,
     overlays,
@@ -143,11 +152,10 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
 
     showToast({ title, icon = 'success', image, duration = 1500, mask = false }) {
-      if (icon === 'loading') {
-        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-        return
-      }
-      showToast({
+      if (icon === 'loading') return showMask(title)
+      // One message at a time; the loading mask is a separate layer that a message never ends.
+      message?.close()
+      message = showToast({
         message: title,
         icon: image ?? (icon === 'success' ? 'success' : icon === 'error' ? 'cross' : undefined),
         type: image || icon !== 'none' ? undefined : 'text',
@@ -155,11 +163,15 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
         forbidClick: mask,
       })
     },
-    hideToast: () => closeToast(),
-    showLoading({ title } = {}) {
-      showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    hideToast() {
+      message?.close()
+      message = null
     },
-    hideLoading: () => closeToast(),
+    showLoading: ({ title } = {}) => showMask(title ?? ''),
+    hideLoading() {
+      loadingMask?.close()
+      loadingMask = null
+    },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
         await dialog({
