@@ -4,7 +4,7 @@
 import { nextTick } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions, ToastWrapperInstance } from 'vant'
-import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE } from '@/common/config'
+import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT_MS } from '@/common/config'
 import { createEventBus } from './events'
 import { createNavigator, type HistoryPort, type Navigator } from './navigator'
 import { createOverlays, type Overlays } from './overlays'
@@ -215,9 +215,16 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       )
     },
     async downloadFile(url) {
-      const res = await fetch(url)
-      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+      // A stalled download would leave its mask up for ever: it ends like every other request.
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(new Error('download timed out')), NETWORK_TIMEOUT_MS)
+      try {
+        const res = await fetch(url, { signal: abort.signal })
+        if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+      } finally {
+        clearTimeout(timer)
+      }
     },
     async openDocument(filePath) {
       window.open(filePath, '_blank', 'noopener')
