@@ -48,6 +48,7 @@ export function createNavigator(history?: HistoryPort): Navigator {
   let chain: Promise<unknown> = Promise.resolve()
   let pendingPops = 0
   let popWaiter: (() => void) | null = null
+  const pendingPushes = new Map<string, Promise<void>>()
 
   function sync() {
     const pages = stack.pages
@@ -174,7 +175,14 @@ export function createNavigator(history?: HistoryPort): Navigator {
       if (methods) exposed.set(id, methods)
       else exposed.delete(id)
     },
-    navigateTo: (url) => run(() => open(url, 'push')),
+    navigateTo(url) {
+      // A second tap on the same entry while its page is still on its way opens nothing more.
+      const same = pendingPushes.get(url)
+      if (same) return same
+      const pushed = run(() => open(url, 'push')).finally(() => pendingPushes.delete(url))
+      pendingPushes.set(url, pushed)
+      return pushed
+    },
     redirectTo: (url) => run(() => open(url, 'replace')),
     reLaunch: (url) => run(() => open(url, 'relaunch')),
     switchTab: (url) => run(() => open(url, 'switchTab')),
