@@ -1,7 +1,7 @@
 // The runtime in a plain browser: Vant for feedback and pickers, WebCrypto + IndexedDB for the protected
 // store, window.history for the back button. Where a browser has no such thing the call does the least
 // surprising honest thing (see docs/architecture.md).
-import { nextTick } from 'vue'
+import { nextTick, ref, type Ref } from 'vue'
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions, ToastWrapperInstance } from 'vant'
 import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT_MS } from '@/common/config'
@@ -16,7 +16,7 @@ export interface BrowserRuntime extends Runtime {
   readonly navigator: Navigator
   readonly overlays: Overlays
   /** Set by quit(): the app shows its closed screen. */
-  readonly closed: { value: boolean }
+  readonly closed: Ref<boolean>
   /** Browser stand-ins for native plugins, by name. */
   registerNativePlugin(name: string, plugin: unknown): void
 }
@@ -27,6 +27,8 @@ export interface BrowserRuntimeOptions {
   /** Keep window.history in step with the stack (off in unit tests). */
   history?: boolean
   platform?: SystemInfo['platform']
+  /** Stand in for a native shell that installs update packages (tests only). */
+  installsUpdates?: boolean
 }
 
 // Dialogs and the picture viewer load on first use, to keep them out of the start-up bundle.
@@ -98,7 +100,8 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   const nav = createNavigator(options.history === false ? undefined : browserHistory())
   const overlays = createOverlays()
   const plugins = new Map<string, unknown>()
-  const closed = { value: false }
+  // Reactive, so the outlet swaps the pages for the closed screen the moment quit() is called.
+  const closed = ref(false)
   const platform = options.platform ?? detectPlatform()
   let wakeLock: { release(): Promise<void> } | null = null
 
@@ -290,6 +293,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
     requireNativePlugin: <T>(name: string) => plugins.get(name) as T | undefined,
     registerNativePlugin: (name, plugin) => void plugins.set(name, plugin),
+    canInstallUpdates: () => options.installsUpdates === true,
     installUpdate: async () => {
       throw new Error('update packages cannot be installed in a browser')
     },
