@@ -160,7 +160,8 @@ export function createNavigator(history?: HistoryPort): Navigator {
     apply(t)
     if (!history) return
     const now = stack.top()!
-    if (stack.pages.length - 1 > depthBefore) history.pushState(historyState(), now.url)
+    // The very first page takes over the entry the browser opened with; every later push adds one.
+    if (depthBefore >= 0 && stack.pages.length - 1 > depthBefore) history.pushState(historyState(), now.url)
     else {
       await waitPops(depthBefore - (stack.pages.length - 1))
       history.replaceState(historyState(), now.url)
