@@ -26,11 +26,11 @@ const SpyPage = defineComponent({
   },
 })
 
-// A test may hold a page's chunk back to see what shows while it loads.
-let chunkGate: Promise<void> = Promise.resolve()
+// A page's code arrives when `codeArrives` settles (at once unless a test holds it back).
+let codeArrives: Promise<void> = Promise.resolve()
 vi.mock('./pages', () => ({
   loadPage: async () => {
-    await chunkGate
+    await codeArrives
     return SpyPage
   },
   loadedPage: () => SpyPage,
@@ -65,7 +65,7 @@ const visible = () =>
 beforeEach(() => {
   document.body.innerHTML = ''
   calls.length = 0
-  chunkGate = Promise.resolve()
+  codeArrives = Promise.resolve()
 })
 
 describe('page outlet', () => {
@@ -176,6 +176,26 @@ describe('page outlet', () => {
     expect(calls).toEqual([])
   })
 
+  it('a double tap while the page code loads opens the page once', async () => {
+    await start()
+    let arrive = () => {}
+    codeArrives = new Promise((r) => (arrive = r))
+    const first = rt.navigateTo('/packageB/healthArchive/healthArchive')
+    await new Promise((r) => setTimeout(r, 20))
+    const second = rt.navigateTo('/packageB/healthArchive/healthArchive')
+    arrive()
+    codeArrives = Promise.resolve()
+    await Promise.all([first, second])
+    await flushPromises()
+    expect(rt.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'packageB/healthArchive/healthArchive',
+    ])
+    // Once it is open, the same address can be opened again on purpose.
+    await rt.navigateTo('/packageB/healthArchive/healthArchive')
+    expect(rt.getCurrentPages()).toHaveLength(3)
+  })
+
   it('refuses an address that is no page of the app', async () => {
     await start()
     await expect(rt.navigateTo('/nowhere/page')).rejects.toMatchObject({
@@ -193,7 +213,7 @@ describe('page outlet', () => {
   it('the tapped tab shows as selected while its page is still loading', async () => {
     await start()
     let release!: () => void
-    chunkGate = new Promise((r) => (release = r))
+    codeArrives = new Promise((r) => (release = r))
     document.querySelectorAll<HTMLElement>('nav.tabbar button')[1].click()
     await flushPromises()
     const selected = () => document.querySelector('nav.tabbar [aria-current="page"]')?.textContent
