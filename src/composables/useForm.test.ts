@@ -90,6 +90,7 @@ describe('useForm', () => {
     const second = submit(send, { success: '添加成功' })
     expect(await second).toBe(false)
     expect(submitting.value).toBe(true)
+    await vi.waitFor(() => expect(send).toHaveBeenCalled())
     release()
     expect(await first).toBe(true)
     // A tap during the pause before going back sends nothing either.
@@ -125,8 +126,13 @@ describe('useForm', () => {
     const hide = vi.spyOn(rt, 'hideLoading')
     vi.spyOn(rt, 'navigateBack').mockResolvedValue()
     const { submit } = useForm(member(), rules)
-    await submit(async () => ({}), { mask })
+    const send = vi.fn(async () => ({}))
+    const saving = submit(send, { mask })
+    // The mask answers the tap at once; the request goes out after the frame that shows it.
     expect(show).toHaveBeenCalledWith({ title })
+    expect(send).not.toHaveBeenCalled()
+    await saving
+    expect(send).toHaveBeenCalledTimes(1)
     expect(hide).toHaveBeenCalled()
   })
 })

@@ -2,7 +2,7 @@
 // guarded save that sends once however often the button is tapped.
 import { reactive, ref, type Ref } from 'vue'
 import { loading, saveLoading, toast } from '@/common/alert'
-import { runtime } from '@/runtime'
+import { painted, runtime } from '@/runtime'
 
 export interface FormRule<T> {
   field: keyof T & string
@@ -64,6 +64,8 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     if (opts.mask === 'save') saveLoading()
     else if (opts.mask === 'load') loading()
     try {
+      // The mask is the tap's answer: it paints before the request is built and sent.
+      await painted()
       await send()
     } catch {
       // The HTTP client has told the member why; the values stay for another try.

@@ -287,8 +287,14 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
     getSystemInfo: () => ({
       platform,
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      // Read when asked for: the window's size makes the browser lay the page out first, and most callers
+      // only want the platform.
+      get windowWidth() {
+        return window.innerWidth
+      },
+      get windowHeight() {
+        return window.innerHeight
+      },
       statusBarHeight: 0,
     }),
     appVersion: () => ({ version: APP_VERSION, versionCode: APP_VERSION_CODE }),
