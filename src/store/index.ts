@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
 import type { LoginInfo, UserInfo } from '@/common/types'
 import { runtime } from '@/runtime'
+import { diag } from '@/common/diagnostics'
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
 const SESSION_KEYS = ['loginInfo', 'userInfo', 'velmora_im'] as const
@@ -24,7 +25,7 @@ export const useStore = defineStore('session', {
           success: () => {
             fetchUserInfo()
               .then(async (user) => {
-                console.log('login user', user, 'store/index')
+                diag('store/index', 'login user', user)
                 if (user.is_vip) {
                   await runtime().navigateBack(1)
                   this.setUserInfo(user)
@@ -48,7 +49,7 @@ export const useStore = defineStore('session', {
     },
 
     setUserInfo(user: UserInfo) {
-      console.log('setUserInfo', user, 'store/index')
+      diag('store/index', 'setUserInfo', user)
       this.isLogin = true
       this.userInfo = user
       runtime().storage.setStorageSync('userInfo', user)
