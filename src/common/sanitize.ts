@@ -78,9 +78,13 @@ const CONFIG: Config = {
   ALLOW_DATA_ATTR: false,
 }
 
-/** The declarations of an inline style that stay inside the element's box, as the browser reads them. */
-export function cleanStyle(el: HTMLElement): string {
-  const style = el.style
+/**
+ * The declarations of an inline style text that keep an element inside its box, as the browser reads
+ * them. Parsed through the CSSOM, which a page policy without inline styles still allows.
+ */
+export function cleanStyle(text: string, doc: Document = document): string {
+  const style = doc.createElement('div').style
+  style.cssText = text
   const drop: string[] = []
   for (let i = 0; i < style.length; i++) {
     const name = style.item(i)
@@ -108,7 +112,14 @@ let hooked = false
 function addHooks(): void {
   if (hooked) return
   hooked = true
-  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+    // Read from the markup's text: the parsed attribute may have been refused by the page's policy.
+    if (data.attrName === 'style') {
+      const style = cleanStyle(data.attrValue, node.ownerDocument ?? document)
+      data.keepAttr = false
+      if (style) (node as Element).setAttribute(STYLE_ATTR, style)
+      return
+    }
     // The map it names carries the same prefix as its name.
     if (data.attrName === 'usemap') {
       data.attrValue = data.attrValue.startsWith('#') ? '#user-content-' + data.attrValue.slice(1) : ''
@@ -117,11 +128,6 @@ function addHooks(): void {
   })
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as HTMLElement
-    if (el.hasAttribute('style')) {
-      const style = cleanStyle(el)
-      el.removeAttribute('style')
-      if (style) el.setAttribute(STYLE_ATTR, style)
-    }
     if (el.hasAttribute('href')) {
       const address = absoluteAddress(el.getAttribute('href') ?? '')
       el.removeAttribute('href')
