@@ -1,6 +1,6 @@
 // The app's only way to the REST service: base address, bearer token and brand headers in,
 // 2xx body out, every other answer turned into a rejection after telling the user what went wrong.
-import { API_BASE, BRAND_NUMBER, PLATFORM_CODE } from './config'
+import { API_BASE, BRAND_NUMBER, NETWORK_TIMEOUT_MS, PLATFORM_CODE } from './config'
 import { toast, TOAST_DURATION } from './alert'
 import { runtime } from '@/runtime'
 import type { LoginInfo } from './types'
@@ -48,7 +48,7 @@ export interface HttpClientOptions {
   timeoutMs?: number
 }
 
-export const REQUEST_TIMEOUT_MS = 60000
+export const REQUEST_TIMEOUT_MS = NETWORK_TIMEOUT_MS
 export const RELOGIN_DELAY_MS = 2000
 export const LOGIN_PAGE = '/packageA/login/login'
 export const EXPIRED_TEXT = '身份验证已过期，请重新登录'

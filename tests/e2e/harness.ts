@@ -145,11 +145,6 @@ export function topPage(page: Page): Locator {
   return page.locator('section.page:visible')
 }
 
-/** Every console line of the test so far. */
-export function consoleOutput(): string[] {
-  return [...consoleLines]
-}
-
 /** Route of the page on top, e.g. "pages/index/index". */
 export async function currentRoute(page: Page): Promise<string | null> {
   return topPage(page).getAttribute('data-route')
