@@ -226,6 +226,18 @@ describe('richText', () => {
     w.unmount()
   })
 
+  it('opens a focused link with Enter, and does nothing for other keys', async () => {
+    const openURL = vi.fn()
+    installRuntime({ openURL } as unknown as Runtime)
+    const w = mount(RichText, { props: { html: '<a href="https://quenvo.example/k">键</a>' } })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await w.find('a').trigger('keydown', { key: 'Tab' })
+    expect(openURL).not.toHaveBeenCalled()
+    await w.find('a').trigger('keydown', { key: 'Enter' })
+    expect(openURL).toHaveBeenCalledWith('https://quenvo.example/k')
+  })
+
   it('applies the cleaned styles through the CSSOM', async () => {
     const w = mount(RichText, { props: { html: '<p style="text-align:center;position:fixed">中</p>' } })
     await vi.dynamicImportSettled()
