@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { contentSecurityPolicy } from './scripts/csp.ts'
 
 // Vant inlines its icon font into the CSS (about 28 KiB gzip on every first load) and names a CDN copy
 // as a fallback. Serve our own copy as a file instead: the browser then fetches it only when an icon shows.
@@ -85,6 +86,7 @@ export default defineConfig({
     preloadHomePage(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    contentSecurityPolicy(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false },

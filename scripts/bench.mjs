@@ -6,7 +6,12 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 
 // One line per benchmark script; .ts files run through tsx. Any scripts/bench/* file left out here runs too.
-const SCRIPTS = ['scripts/bench-web.mjs', 'scripts/bench-emulator.mjs', 'scripts/bench-im.ts']
+const SCRIPTS = [
+  'scripts/bench-web.mjs',
+  'scripts/bench-emulator.mjs',
+  'scripts/bench-im.ts',
+  'scripts/bench/security.ts',
+]
 
 const BENCH_DIR = 'scripts/bench'
 const extra = existsSync(BENCH_DIR)
