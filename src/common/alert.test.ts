@@ -8,6 +8,10 @@ import { settle, shownToast, shownToastElement } from './testkit'
 beforeEach(async () => {
   await createTestRuntime()
 })
+
+/** A shown overlay over the whole screen, which takes every tap meant for the page. */
+const maskOverlay = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => el.style.display !== 'none')
 afterEach(async () => {
   vi.useRealTimers()
   closeToast(true)
@@ -26,8 +30,8 @@ describe('loading masks', () => {
     await nextTick()
     expect(shownToast()).toBe(title)
     expect(shownToastElement()?.classList.contains('van-toast--loading')).toBe(true)
-    // touches on the page are blocked while it shows
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    // touches on the page are blocked while it shows: a clear overlay covers the screen
+    expect(maskOverlay()).toBe(true)
   })
 
   it('kind 2 hides the mask', async () => {
@@ -35,7 +39,7 @@ describe('loading masks', () => {
     toast(2, 'ignored')
     await settle(50)
     expect(shownToast()).toBeNull()
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(maskOverlay()).toBe(false)
   })
 })
 

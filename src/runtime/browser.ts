@@ -40,6 +40,10 @@ async function dialog(options: DialogOptions): Promise<void> {
   await showDialog({ confirmButtonColor: '#0048AC', ...options })
 }
 
+// A mask stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a class on
+// <body> whose rule reaches every element, so showing and hiding a mask restyled the whole page.
+const BLOCKING = { overlay: true, overlayStyle: { background: 'transparent' } }
+
 function warmAhead(route: string): void {
   prefetchNext(route)
   prefetchFiles()
@@ -122,7 +126,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   let message: ToastWrapperInstance | null = null
   function showMask(title: string) {
     if (loadingMask) loadingMask.message = title
-    else loadingMask = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    else loadingMask = showLoadingToast({ message: title, duration: 0, ...BLOCKING })
   }
 
   const rt: BrowserRuntime = {
@@ -172,7 +176,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
         icon: image ?? (icon === 'success' ? 'success' : icon === 'error' ? 'cross' : undefined),
         type: image || icon !== 'none' ? undefined : 'text',
         duration,
-        forbidClick: mask,
+        ...(mask ? BLOCKING : {}),
       })
     },
     hideToast() {
@@ -320,7 +324,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       await dialog({ title, message: content }).catch(() => undefined)
     },
     showWaiting(title) {
-      const t = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+      const t = showLoadingToast({ message: title, duration: 0, ...BLOCKING })
       return { close: () => t.close() }
     },
   }
