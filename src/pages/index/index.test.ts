@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // jsdom does not load frame contents, so opening the agreements reaches no web site.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mountApp, type MountedApp } from '../../../tests/helpers/app'
 import { serviceGet, type SignedIn } from '../../../tests/helpers/signIn'
 import { faultOnce, startWithDemoUsers, type Emulator } from '../../../tests/helpers/emulator'
@@ -226,6 +227,24 @@ describe('notices', () => {
     await app.settle()
     expect(fetchSpy.mock.calls.filter(([u]) => /\/notices(\?|$)/.test(String(u)))).toHaveLength(1)
     fetchSpy.mockRestore()
+  })
+})
+
+describe('banner', () => {
+  it('paints the first banner as a plain picture; the carousel of both takes over after that frame', async () => {
+    app = await mountApp({ url: '/packageB/introduce/introduce', apiBase: emu.apiBase, plain: AGREED })
+    await app.rt.reLaunch('/pages/index/index')
+    await nextTick()
+    const page = () => document.querySelector('[data-route="pages/index/index"]')
+    const pictures = () =>
+      [...page()!.querySelectorAll('.home__banner-img')].map((i) => i.getAttribute('src'))
+    expect(page()?.querySelector('.van-swipe')).toBeNull()
+    expect(pictures()).toEqual([expect.stringMatching(/qnv\/images\/banner1\.png\?1$/)])
+    await vi.waitFor(() => expect(page()?.querySelector('.van-swipe')).not.toBeNull())
+    expect(pictures()).toEqual([
+      expect.stringMatching(/banner1\.png\?1$/),
+      expect.stringMatching(/banner2\.png\?1$/),
+    ])
   })
 })
 
