@@ -11,6 +11,7 @@ import { createOverlays, type Overlays } from './overlays'
 import { createStorage, localStorageBackend, memoryBackend, type StorageBackend } from './storage'
 import { encryptedIndexedDbBackend } from './secureStore'
 import { prefetchFiles, prefetchNext } from './prefetch'
+import { createLoadingMask } from './mask'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -40,8 +41,8 @@ async function dialog(options: DialogOptions): Promise<void> {
   await showDialog({ confirmButtonColor: '#0048AC', ...options })
 }
 
-// A mask stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a class on
-// <body> whose rule reaches every element, so showing and hiding a mask restyled the whole page.
+// A waiting toast stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a
+// class on <body> whose rule reaches every element, so showing and hiding it restyled the whole page.
 const BLOCKING = { overlay: true, overlayStyle: { background: 'transparent' } }
 
 function warmAhead(route: string): void {
@@ -122,12 +123,9 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
 
   // Masks and messages are separate layers, so neither closes the other.
   allowMultipleToast(true)
-  let loadingMask: ToastWrapperInstance | null = null
+  const loadingMask = createLoadingMask()
   let message: ToastWrapperInstance | null = null
-  function showMask(title: string) {
-    if (loadingMask) loadingMask.message = title
-    else loadingMask = showLoadingToast({ message: title, duration: 0, ...BLOCKING })
-  }
+  const showMask = (title: string) => loadingMask.show(title)
 
   const rt: BrowserRuntime = {
     navigator: nav,
@@ -184,10 +182,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       message = null
     },
     showLoading: ({ title } = {}) => showMask(title ?? ''),
-    hideLoading() {
-      loadingMask?.close()
-      loadingMask = null
-    },
+    hideLoading: () => loadingMask.hide(),
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
         await dialog({
