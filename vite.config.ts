@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './scripts/csp.ts'
+import { SETTING_DEFAULTS } from './src/common/settings.ts'
+import { BANNERS } from './src/pages/index/parts/banners.ts'
 
 // Vant inlines its icon font into the CSS (about 28 KiB gzip on every first load) and names a CDN copy
 // as a fallback. Serve our own copy as a file instead: the browser then fetches it only when an icon shows.
@@ -31,16 +33,19 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
-// The home page is the first screen of a returning visitor and the next one after the start page: its chunk
-// and style load beside the entry instead of after it.
+// The home page is a returning visitor's first screen. index.html lists its chunk, style and first banner
+// for public/warm.js, which asks for them beside the entry when the visit will open on home.
 const HOME_PAGE = '/src/pages/index/index.vue'
-function preloadHomePage(): Plugin {
+function warmHomePage(): Plugin {
   let base = '/'
+  let contentBase = ''
   return {
-    name: 'preload-home-page',
+    name: 'warm-home-page',
     apply: 'build',
     configResolved(config) {
       base = config.base
+      const configured = config.env.VITE_CONTENT_BASE || SETTING_DEFAULTS.VITE_CONTENT_BASE
+      contentBase = configured.endsWith('/') ? configured : configured + '/'
     },
     transformIndexHtml: {
       order: 'post',
@@ -52,27 +57,29 @@ function preloadHomePage(): Plugin {
         const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))
         if (!entry || !home) return
         const loaded = new Set([entry.fileName, ...entry.imports])
-        const files = new Set<string>()
+        const scripts = new Set<string>()
         const styles = new Set<string>()
         const visit = (name: string) => {
           const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || loaded.has(name) || files.has(name)) return
-          files.add(name)
+          if (!chunk || chunk.type !== 'chunk' || loaded.has(name) || scripts.has(name)) return
+          scripts.add(name)
           chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
           chunk.imports.forEach(visit)
         }
         visit(home.fileName)
+        const hints = {
+          scripts: [...scripts].map((f) => base + f),
+          styles: [...styles].map((f) => base + f),
+          banner: contentBase + BANNERS[0],
+        }
         const tags: HtmlTagDescriptor[] = [
-          ...[...files].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
-            injectTo: 'head' as const,
-          })),
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: base + f },
-            injectTo: 'head' as const,
-          })),
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'warm-home' },
+            children: JSON.stringify(hints),
+            injectTo: 'head',
+          },
+          { tag: 'script', attrs: { async: true, src: base + 'warm.js' }, injectTo: 'head' },
         ]
         return tags
       },
@@ -83,7 +90,7 @@ function preloadHomePage(): Plugin {
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
-    preloadHomePage(),
+    warmHomePage(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),

@@ -7,15 +7,13 @@ import { createBrowserRuntime } from './runtime/browser'
 import { launchUrls } from './runtime/navigator'
 import { parseUrl } from './runtime/pageStack'
 import { loadPage } from './runtime/pages'
-import { ENTRY_PAGE } from './runtime/routes'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow, START_PAGE } from './App'
-import { BRAND_NUMBER, CONTENT_BASE } from './common/config'
-import { BANNERS } from './pages/index/parts/banners'
+import { BRAND_NUMBER } from './common/config'
 
 /**
- * Starts fetching the first page's chunk, and on the home page its first banner, so that both are on
- * their way while the protected store opens.
+ * Starts fetching the first page's chunk while the protected store opens (public/warm.js has already
+ * asked for the home page's files and banner when the visit opens on home).
  */
 function warmFirstScreen(): void {
   let started = false
@@ -26,15 +24,7 @@ function warmFirstScreen(): void {
   }
   const here = window.location.pathname + window.location.search
   const urls = started ? launchUrls(window.history.state, here) : [START_PAGE]
-  const route = parseUrl(urls[urls.length - 1]).route
-  loadPage(route).catch(() => undefined)
-  if (route !== ENTRY_PAGE) return
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'image'
-  link.href = CONTENT_BASE + BANNERS[0]
-  link.setAttribute('fetchpriority', 'high')
-  document.head.appendChild(link)
+  loadPage(parseUrl(urls[urls.length - 1]).route).catch(() => undefined)
 }
 
 async function boot() {

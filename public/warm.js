@@ -1,0 +1,28 @@
+// Runs as soon as it arrives, before the app's own script: a returning visitor who opens on the home page
+// gets the home page's code, style and first banner on their way at once. The build lists those files in
+// the JSON block "warm-home" of index.html; a first run (the start page comes first) or a reload on
+// another page asks for nothing here.
+;(function () {
+  try {
+    var data = document.getElementById('warm-home')
+    if (!data || localStorage.getItem('610-start') === null) return
+    var saved = history.state && history.state.urls
+    var top = saved && saved.length ? saved[saved.length - 1] : location.pathname
+    if (!/^\/?(pages\/index\/index)?(\?|$)/.test(top)) return
+    var hints = JSON.parse(data.textContent)
+    var add = function (attrs) {
+      var link = document.createElement('link')
+      for (var k in attrs) link.setAttribute(k, attrs[k])
+      document.head.appendChild(link)
+    }
+    hints.scripts.forEach(function (href) {
+      add({ rel: 'modulepreload', crossorigin: '', href: href })
+    })
+    hints.styles.forEach(function (href) {
+      add({ rel: 'preload', as: 'style', crossorigin: '', href: href })
+    })
+    add({ rel: 'preload', as: 'image', fetchpriority: 'high', href: hints.banner })
+  } catch {
+    // Only a head start: the app loads all of it itself anyway.
+  }
+})()
