@@ -20,6 +20,8 @@ export interface SubmitOptions {
   backDelay?: number
   /** Mask while the request runs: the saving or the loading text; none by default. */
   mask?: 'save' | 'load' | false
+  /** Asked once the checks pass; false stops with the values kept (a reading to look at again). */
+  confirm?: () => Promise<boolean>
 }
 
 export const BACK_DELAY_MS = 1500
@@ -57,6 +59,10 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     if (submitting.value) return false
     if (!validate()) return false
     submitting.value = true
+    if (opts.confirm && !(await opts.confirm())) {
+      submitting.value = false
+      return false
+    }
     const pages = runtime().getCurrentPages()
     const pageId = pages[pages.length - 1]?.id
     if (opts.mask === 'save') saveLoading()
