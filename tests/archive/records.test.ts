@@ -233,8 +233,10 @@ describe('entry form', () => {
     const time = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="time"] input')!.value
     expect(time).toMatch(/^\d{2}:\d{2}:\d{2}$/)
     await bed.app.tap('日期')
+    expect(document.querySelector('.van-popup .van-picker__title')?.textContent).toBe('选择日期')
     await confirmPicker(bed.app)
     await bed.app.tap('时间')
+    expect(document.querySelectorAll('.van-popup .van-picker-column')).toHaveLength(3)
     await confirmPicker(bed.app)
     await type('high_pressure', '128')
     await type('low_pressure', '82')
