@@ -1,5 +1,6 @@
 // Every built page, signed out and as the demo member, on a 320 px wide phone: no serious or critical
-// axe finding, every tappable element with a 44 x 44 hit area, and text of 12 px at least. The list of
+// axe finding, every tappable element with a 44 x 44 hit area and a pressed state, and text of 12 px at
+// least. The list of
 // pages comes from the route table and the page files, so a page that lands later is checked too.
 import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -126,6 +127,84 @@ async function hitFindings(page: Page, route: string): Promise<Finding[]> {
   return found.map((what) => ({ page: route, what: 'hit area ' + what }))
 }
 
+const PRESS_PROPS = [
+  'opacity',
+  'background-color',
+  'color',
+  'filter',
+  'transform',
+  'box-shadow',
+  'border-color',
+]
+
+/** Tappable elements that look the same while a finger is on them (forced :active, transitions off). */
+async function pressFindings(page: Page, route: string): Promise<Finding[]> {
+  const labels = await page.evaluate(() => {
+    const ROLES =
+      'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [data-a11y-tap]'
+    const scope = [
+      ...document.querySelectorAll<HTMLElement>('section.page:not([style*="display: none"]), .tabbar'),
+    ]
+    const all = scope.flatMap((s) => [...s.querySelectorAll<HTMLElement>(ROLES)])
+    const set = new Set(all)
+    const out: string[] = []
+    for (const el of all) {
+      // A press on an inner element shows on the control around it.
+      let up = el.parentElement
+      let inner = false
+      for (; up; up = up.parentElement) if (set.has(up)) inner = true
+      if (inner || el.matches('label, input, textarea, select, :disabled') || !el.getClientRects().length)
+        continue
+      el.dataset.a11yPress = String(out.length)
+      out.push(
+        `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
+      )
+    }
+    const style = document.createElement('style')
+    style.id = 'a11y-no-transitions'
+    style.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }'
+    document.head.appendChild(style)
+    return out
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('DOM.enable')
+  await cdp.send('CSS.enable')
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '[data-a11y-press]',
+  })
+  const look = async (nodeId: number): Promise<string> => {
+    const { object } = await cdp.send('DOM.resolveNode', { nodeId })
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration: `function (props) {
+        return JSON.stringify([null, '::before', '::after'].map((p) => {
+          const s = getComputedStyle(this, p)
+          return props.map((k) => s.getPropertyValue(k))
+        }))
+      }`,
+      arguments: [{ value: PRESS_PROPS }],
+      returnByValue: true,
+    })
+    return String(result.value)
+  }
+  const flat: Finding[] = []
+  for (const nodeId of nodeIds) {
+    const { node } = await cdp.send('DOM.describeNode', { nodeId })
+    const attrs = node.attributes ?? []
+    const index = Number(attrs[attrs.indexOf('data-a11y-press') + 1])
+    const before = await look(nodeId)
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] })
+    const pressed = await look(nodeId)
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] })
+    if (before === pressed) flat.push({ page: route, what: 'no pressed state ' + labels[index] })
+  }
+  await cdp.detach()
+  await page.evaluate(() => document.getElementById('a11y-no-transitions')?.remove())
+  return flat
+}
+
 /** Visible text of the top page smaller than 12 px. */
 async function textFindings(page: Page, route: string): Promise<Finding[]> {
   const found = await page.evaluate((MIN_FONT) => {
@@ -156,6 +235,7 @@ async function sweep(page: Page): Promise<Finding[]> {
     findings.push(...(await axeFindings(page, route)))
     findings.push(...(await textFindings(page, route)))
     findings.push(...(await hitFindings(page, route)))
+    findings.push(...(await pressFindings(page, route)))
   }
   return findings
 }
