@@ -93,7 +93,7 @@ async function hitFindings(page: Page, route: string): Promise<Finding[]> {
           if (tappable.has(up)) inner = true
           up = up.parentElement
         }
-        if (inner && el.matches('input, textarea, [data-a11y-tap]:not(button):not([role])')) continue
+        if (inner && el.matches('input, textarea')) continue
         // A label is a second way to a field's input, which is checked itself.
         if (el.matches('label[for]')) continue
         const style = getComputedStyle(el)
@@ -146,15 +146,10 @@ async function pressFindings(page: Page, route: string): Promise<Finding[]> {
       ...document.querySelectorAll<HTMLElement>('section.page:not([style*="display: none"]), .tabbar'),
     ]
     const all = scope.flatMap((s) => [...s.querySelectorAll<HTMLElement>(ROLES)])
-    const set = new Set(all)
     const out: string[] = []
     for (const el of all) {
-      // A press on an inner element shows on the control around it.
-      let up = el.parentElement
-      let inner = false
-      for (; up; up = up.parentElement) if (set.has(up)) inner = true
-      if (inner || el.matches('label, input, textarea, select, :disabled') || !el.getClientRects().length)
-        continue
+      // Fields show focus rather than a press; a label is a second way to its field.
+      if (el.matches('label, input, textarea, select, :disabled') || !el.getClientRects().length) continue
       el.dataset.a11yPress = String(out.length)
       out.push(
         `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
