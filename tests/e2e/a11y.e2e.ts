@@ -30,7 +30,8 @@ async function visit(page: Page, route: string): Promise<void> {
   await page.goto(APP_URL + route + (query ? '?' + query : ''))
   await waitForRoute(page, route)
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  // The answers are drawn in the frames after they arrive.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
 async function axeFindings(page: Page, route: string): Promise<Finding[]> {
