@@ -35,16 +35,17 @@ async function visit(page: Page, route: string): Promise<void> {
 }
 
 async function axeFindings(page: Page, route: string): Promise<Finding[]> {
-  const found = await page.evaluate(async (source: string) => {
-    const w = window as unknown as { axe?: { run: (...a: unknown[]) => Promise<unknown> } }
-    if (!w.axe) new Function(source)()
-    const result = (await w.axe!.run(document, { resultTypes: ['violations'] })) as {
+  // Evaluated through the DevTools protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
       violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>
     }
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }, AXE_SOURCE)
+  })
   return found.map((what) => ({ page: route, what }))
 }
 
@@ -156,15 +157,18 @@ async function pressFindings(page: Page, route: string): Promise<Finding[]> {
         `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
       )
     }
-    const style = document.createElement('style')
-    style.id = 'a11y-no-transitions'
-    style.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }'
-    document.head.appendChild(style)
     return out
   })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('DOM.enable')
   await cdp.send('CSS.enable')
+  // Transitions off, so the pressed look shows at once; a DevTools style sheet, outside the page's policy.
+  const { frameTree } = await cdp.send('Page.getFrameTree')
+  const { styleSheetId } = await cdp.send('CSS.createStyleSheet', { frameId: frameTree.frame.id })
+  await cdp.send('CSS.setStyleSheetText', {
+    styleSheetId,
+    text: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  })
   const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
   const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
     nodeId: root.nodeId,
@@ -196,8 +200,8 @@ async function pressFindings(page: Page, route: string): Promise<Finding[]> {
     await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] })
     if (before === pressed) flat.push({ page: route, what: 'no pressed state ' + labels[index] })
   }
+  await cdp.send('CSS.setStyleSheetText', { styleSheetId, text: '' })
   await cdp.detach()
-  await page.evaluate(() => document.getElementById('a11y-no-transitions')?.remove())
   return flat
 }
 
