@@ -97,10 +97,10 @@ export function readCustomData(data: unknown): CustomKind | null {
 
 /** The call signal of a message, or null when it is not a custom message carrying one. */
 export function callDataOf(
-  message: { type?: string; payload?: { data?: unknown } } | null | undefined,
+  message: { type?: string; payload?: unknown } | null | undefined,
 ): CallData | null {
   if (!message || message.type !== 'TIMCustomElem') return null
-  const read = readCustomData(message.payload?.data)
+  const read = readCustomData((message.payload as { data?: unknown } | undefined)?.data)
   return read?.kind === 'call' ? read.call : null
 }
 
