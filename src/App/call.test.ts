@@ -5,14 +5,7 @@ import { CALL_PLUGIN, type CallComponent, type CallReport, type InviteCallParams
 import * as api from '@/common/api'
 import type { Personnel } from '@/common/types'
 import { globalData, resetGlobalData } from './globalData'
-import {
-  BUSY_TEXT,
-  callState,
-  openCall,
-  resetCallState,
-  routeCallMessage,
-  type OpenCallParams,
-} from './call'
+import { BUSY_TEXT, callState, openCall, resetCallState, routeCallMessage, type OpenCallParams } from './call'
 
 vi.mock('@/common/api', () => ({
   getFamilyMember: vi.fn(),
@@ -313,6 +306,13 @@ describe('openCall', () => {
     ])
     expect(globalData.callingConversationID).toBe('')
     expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '通话未能接通，请稍后再试' }))
+  })
+
+  it('a double tap starts one call', async () => {
+    await Promise.all([openCall(CALL), openCall(CALL)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([[0, 0]])
+    expect(api.postConsults).toHaveBeenCalledOnce()
   })
 
   it('sends no cancel when the invitation itself could not be sent', async () => {

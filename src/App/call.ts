@@ -90,7 +90,12 @@ function credentials(): Partial<ImCredentials> {
   return runtime().storage.getStorageSync<ImCredentials>('velmora_im') || {}
 }
 
+/** A call screen is being started: a second tap starts no second call. */
+let starting = false
+
 export async function openCall({ roomID, callType, serviceId, personnel }: OpenCallParams): Promise<void> {
+  if (starting) return
+  starting = true
   try {
     const groupId = getGroupId(serviceId)
     const conversationID = conversationIdOf(groupId)
@@ -133,6 +138,8 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
     }
   } catch (e) {
     console.log('openCall error：', brief(e), SOURCE)
+  } finally {
+    starting = false
   }
 }
 
