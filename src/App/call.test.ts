@@ -343,6 +343,33 @@ describe('openCall', () => {
     expect(api.postConsults).toHaveBeenCalledOnce()
   })
 
+  it('gets a screen that loads on first use ready before it signals the call', async () => {
+    let loaded: () => void = () => undefined
+    const ready = new Promise<void>((r) => (loaded = r))
+    rt.registerNativePlugin(CALL_PLUGIN, { ...fakeScreen(), preload: () => ready })
+    const opening = openCall(CALL)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([])
+    loaded()
+    await opening
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([[0, 0]])
+    expect(screen.params).not.toBeNull()
+  })
+
+  it('signals nothing when the screen cannot be got ready', async () => {
+    rt.registerNativePlugin(CALL_PLUGIN, {
+      ...fakeScreen(),
+      preload: () => Promise.reject(new Error('chunk')),
+    })
+    const shown = vi.spyOn(rt, 'showToast')
+    await openCall(CALL)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([])
+    expect(globalData.callingConversationID).toBe('')
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '通话未能接通，请稍后再试' }))
+  })
+
   it('sends no cancel when the invitation itself could not be sent', async () => {
     rt.registerNativePlugin(CALL_PLUGIN, undefined)
     mem.client.sendMessage.mockRejectedValue(new Error('offline'))

@@ -106,6 +106,14 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
     const conversationID = conversationIdOf(groupId)
     const { userID = '', userSig = '' } = credentials()
     const call: CallRequest = { to: groupId, roomID, callType, videoState: VIDEO_STATE.INVITE, duration: 0 }
+    const component = callComponent()
+    try {
+      // Ready before the call is signalled, so that the screen hears an answer however quickly it comes.
+      await component?.preload?.()
+    } catch (e) {
+      showCallFailed()
+      throw e
+    }
     const invitation = trtcMessage(call)
     globalData.callingConversationID = conversationID
     callState.call = call
@@ -117,7 +125,6 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
       showCallFailed()
     })
     try {
-      const component = callComponent()
       if (!component) throw new Error('call component is not available')
       callState.component = component
       const params: InviteCallParams = {
