@@ -113,6 +113,13 @@ async function calling() {
   expect(callState.consultId).toBe(77)
 }
 
+/** A second call after the first has ended. */
+async function calling2() {
+  await openCall(CALL)
+  await vi.advanceTimersByTimeAsync(0)
+  expect(globalData.callingConversationID).toBe(CONVERSATION)
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
   resetGlobalData()
@@ -171,6 +178,22 @@ describe('the call screen reports the end of a call', () => {
       [5, '95'],
     ])
     expect(api.updateConsultStatus).toHaveBeenCalledWith({ id: 77, duration: 95 })
+  })
+
+  it('on iOS each call counts its own length', async () => {
+    await setUp('ios')
+    await calling()
+    routeCallMessage(peer({ videoState: 4 }))
+    await vi.advanceTimersByTimeAsync(40000)
+    screen.report(8)
+    screen.report('time:40')
+    await vi.advanceTimersByTimeAsync(60000)
+    await calling2()
+    routeCallMessage(peer({ videoState: 4 }))
+    await vi.advanceTimersByTimeAsync(10000)
+    screen.report({ type: 8 })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(signals().at(-1)).toEqual([5, '10'])
   })
 
   it('8 as a record followed by the other side hanging up sends nothing of its own', async () => {
