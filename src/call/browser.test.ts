@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
 import { createBrowserCallComponent, RING_TIMEOUT_MS } from './browser'
-import { lazyBrowserCallComponent } from './index'
+import { callComponent, lazyBrowserCallComponent } from './index'
 import { callClock } from './screenState'
 import type { CallMedia } from './media'
-import type { CallComponent, CallReport, InviteCallParams } from './types'
+import { CALL_PLUGIN, type CallComponent, type CallReport, type InviteCallParams } from './types'
 
 const PARAMS: InviteCallParams = {
   roomid: 1001,
@@ -121,6 +121,19 @@ describe('the browser call screen', () => {
 })
 
 describe('the lazily loaded screen', () => {
+  it('registered as a loader, is one component for the run that loads the screen once', async () => {
+    const rt = await createTestRuntime()
+    const real: CallComponent = { startInviteCallPage: vi.fn(), closeCall: vi.fn() }
+    const loader = vi.fn(async () => ({ createBrowserCallComponent: () => real }))
+    rt.registerNativePlugin(CALL_PLUGIN, loader)
+    expect(callComponent()).toBe(callComponent())
+    expect(loader).not.toHaveBeenCalled()
+    await callComponent()!.preload!()
+    await callComponent()!.startInviteCallPage(PARAMS, () => undefined)
+    expect(loader).toHaveBeenCalledOnce()
+    expect(real.startInviteCallPage).toHaveBeenCalledOnce()
+  })
+
   it('tries the load again with the next call after a failed one', async () => {
     const real: CallComponent = { startInviteCallPage: vi.fn(), closeCall: vi.fn() }
     const load = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(real)
