@@ -95,6 +95,15 @@ describe('the browser call screen', () => {
     expect(media.stopped).toBe(1)
   })
 
+  it('keeps the screen on while it is open', async () => {
+    const rt = await createTestRuntime()
+    const keep = vi.spyOn(rt, 'setKeepScreenOn')
+    await start()
+    expect(keep.mock.calls).toEqual([[true]])
+    hangUp()
+    expect(keep.mock.calls).toEqual([[true], [false]])
+  })
+
   it('gives up after ringing unanswered, as the caller would', async () => {
     await start()
     await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS)
