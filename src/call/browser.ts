@@ -53,6 +53,8 @@ interface Session {
   timers: Array<ReturnType<typeof setTimeout>>
   connectedAt: number | null
   report: CallReportHandler
+  /** Where the focus was before the screen took it. */
+  returnFocus: HTMLElement | null
 }
 
 function ringTone(url: string): HTMLAudioElement | null {
@@ -78,6 +80,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
     s.app.unmount()
     s.el.remove()
     keepScreenOn(false)
+    if (s.returnFocus?.isConnected) s.returnFocus.focus()
   }
 
   function keepScreenOn(on: boolean): void {
@@ -120,6 +123,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         timers: [],
         connectedAt: null,
         report: onReport,
+        returnFocus: document.activeElement instanceof HTMLElement ? document.activeElement : null,
       }
       session = s
       s.app.mount(el)
