@@ -95,6 +95,17 @@ describe('the browser call screen', () => {
     expect(media.stopped).toBe(1)
   })
 
+  it('takes the focus to the hang-up button and gives it back when it closes', async () => {
+    const callButton = document.createElement('button')
+    document.body.appendChild(callButton)
+    callButton.focus()
+    await start()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('挂断')
+    hangUp()
+    expect(document.activeElement).toBe(callButton)
+    callButton.remove()
+  })
+
   it('keeps the screen on while it is open', async () => {
     const rt = await createTestRuntime()
     const keep = vi.spyOn(rt, 'setKeepScreenOn')
