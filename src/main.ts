@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
+import './styles/interface.css'
 import AppRoot from './AppRoot.vue'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
@@ -9,6 +10,7 @@ import { parseUrl } from './runtime/pageStack'
 import { loadPage } from './runtime/pages'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow, START_PAGE } from './App'
+import { CALL_PLUGIN } from './call/types'
 import { BRAND_NUMBER } from './common/config'
 
 /**
@@ -32,6 +34,9 @@ async function boot() {
   warmFirstScreen()
   const rt = await opening
   installRuntime(rt)
+  // The browser's call screen stands in for the native one, registered as its loader: its code (and the
+  // code that wraps it) loads with the first call.
+  rt.registerNativePlugin(CALL_PLUGIN, () => import('./call/browser'))
   const app = createApp(AppRoot, { runtime: rt })
   app.use(createPinia())
   registerGlobalPieces(app)

@@ -38,7 +38,27 @@ export interface BrowserRuntimeOptions {
 // Dialogs and the picture viewer load on first use, to keep them out of the start-up bundle.
 async function dialog(options: DialogOptions): Promise<void> {
   const { showDialog } = await import('./lazyVant')
-  await showDialog({ confirmButtonColor: '#0048AC', ...options })
+  const shown = showDialog({ confirmButtonColor: '#0048AC', ...options })
+  await nextTick()
+  // Vant names its dialog with aria-labelledby set to the title text rather than an id: make that text
+  // the dialog's name.
+  for (const el of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const text = el.getAttribute('aria-labelledby') ?? ''
+    if (document.getElementById(text)) continue
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', text)
+  }
+  await shown
+}
+
+/** A toast is a status line, not a dialog (Vant draws it in a popup with the dialog role). */
+function asStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
 }
 
 // A waiting toast stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a
@@ -176,6 +196,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
         duration,
         ...(mask ? BLOCKING : {}),
       })
+      asStatus()
     },
     hideToast() {
       message?.close()

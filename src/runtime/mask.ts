@@ -28,6 +28,7 @@ export function createLoadingMask(): LoadingMask {
     const box = el('div', 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading')
     box.dataset.loadingMask = ''
     box.setAttribute('role', 'status')
+    box.setAttribute('aria-live', 'polite')
     box.style.zIndex = String(Z_INDEX + 1)
     const loading = el('div', 'van-loading van-loading--circular van-toast__loading')
     loading.setAttribute('aria-busy', 'true')
