@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 import { SETTING_DEFAULTS } from './src/common/settings.ts'
 import { BANNERS } from './src/pages/index/parts/banners.ts'
+import { NEXT_PAGES } from './src/runtime/nextPages.ts'
 
 // Vant inlines its icon font into the CSS (about 28 KiB gzip on every first load) and names a CDN copy
 // as a fallback. Serve our own copy as a file instead: the browser then fetches it only when an icon shows.
@@ -34,8 +35,10 @@ function vantIconFontAsFile(): Plugin {
 }
 
 // The home page is a returning visitor's first screen. index.html lists its chunk, style and first banner
-// for public/warm.js, which asks for them beside the entry when the visit will open on home.
+// for public/warm.js, which asks for them beside the entry when the visit will open on home, and the files
+// of the pages the runtime prefetches ("page-files", read by src/runtime/prefetch.ts).
 const HOME_PAGE = '/src/pages/index/index.vue'
+const PLACEHOLDER = '/src/runtime/PlaceholderPage.vue'
 function warmHomePage(): Plugin {
   let base = '/'
   let contentBase = ''
@@ -57,20 +60,27 @@ function warmHomePage(): Plugin {
         const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))
         if (!entry || !home) return
         const loaded = new Set([entry.fileName, ...entry.imports])
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          const chunk = bundle[name]
-          if (!chunk || chunk.type !== 'chunk' || loaded.has(name) || scripts.has(name)) return
-          scripts.add(name)
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
-          chunk.imports.forEach(visit)
+        /** A chunk's files beyond what the entry loads: its scripts and its styles. */
+        const filesOf = (fileName: string) => {
+          const scripts = new Set<string>()
+          const styles = new Set<string>()
+          const visit = (name: string) => {
+            const chunk = bundle[name]
+            if (!chunk || chunk.type !== 'chunk' || loaded.has(name) || scripts.has(name)) return
+            scripts.add(name)
+            chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+            chunk.imports.forEach(visit)
+          }
+          visit(fileName)
+          return { scripts: [...scripts].map((f) => base + f), styles: [...styles].map((f) => base + f) }
         }
-        visit(home.fileName)
-        const hints = {
-          scripts: [...scripts].map((f) => base + f),
-          styles: [...styles].map((f) => base + f),
-          banner: contentBase + BANNERS[0],
+        const hints = { ...filesOf(home.fileName), banner: contentBase + BANNERS[0] }
+        // The pages the runtime prefetches (src/runtime/prefetch.ts); an unbuilt one shows the placeholder.
+        const placeholder = chunks.find((c) => c.facadeModuleId?.endsWith(PLACEHOLDER))
+        const pageFiles: Record<string, { scripts: string[]; styles: string[] }> = {}
+        for (const route of new Set(Object.values(NEXT_PAGES).flat())) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`)) ?? placeholder
+          if (chunk) pageFiles[route] = filesOf(chunk.fileName)
         }
         const tags: HtmlTagDescriptor[] = [
           {
@@ -80,6 +90,12 @@ function warmHomePage(): Plugin {
             injectTo: 'head',
           },
           { tag: 'script', attrs: { async: true, src: base + 'warm.js' }, injectTo: 'head' },
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'page-files' },
+            children: JSON.stringify(pageFiles),
+            injectTo: 'body',
+          },
         ]
         return tags
       },

@@ -1,27 +1,52 @@
-// The pages a user most likely opens next from each page. Their chunks load one after the other once the
-// page is shown, the document has loaded and the app is idle, so opening them waits for no download.
+// The pages a user most likely opens next from each page (NEXT_PAGES) are fetched one after the other once
+// the page is shown, the document has loaded and the app is idle, so opening them waits for no download.
+// The build lists each such page's files in index.html ("page-files"): they are fetched and compiled
+// without running, so prefetching adds no work to the page on screen. Without that list (the dev server)
+// the page's module is loaded as a whole.
 import { whenIdle } from './frame'
 import { loadPage } from './pages'
+import { NEXT_PAGES } from './nextPages'
 import { TAB_BAR } from './routes'
 
-export const NEXT_PAGES: Readonly<Record<string, readonly string[]>> = {
-  'pages/index/index': [
-    'pages/user/index',
-    'packageB/healthArchive/healthArchive',
-    'packageB/productDetail/productDetail',
-  ],
-  'pages/user/index': [
-    'pages/index/index',
-    'packageB/healthArchive/healthArchive',
-    'packageB/consultRecord/consultRecord',
-    'packageB/setting/setting',
-  ],
-  'packageB/healthArchive/healthArchive': [
-    'packageB/healthArchive/healthRecord',
-    'packageB/myFamily/myFamily',
-  ],
-  'packageB/healthArchive/healthRecord': ['packageB/healthArchive/healthRecordEdit'],
-  'packageB/consultRecord/consultRecord': ['packageB/consultRecord/consultDetail'],
+export { NEXT_PAGES }
+
+interface PageFiles {
+  scripts: string[]
+  styles: string[]
+}
+
+let fileList: Record<string, PageFiles> | null | undefined
+
+function listedFiles(route: string): PageFiles | undefined {
+  if (fileList === undefined) {
+    try {
+      const block = document.getElementById('page-files')
+      fileList = block ? (JSON.parse(block.textContent ?? '') as Record<string, PageFiles>) : null
+    } catch {
+      fileList = null
+    }
+  }
+  return fileList?.[route]
+}
+
+function addLink(attrs: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link')
+    for (const [k, v] of Object.entries(attrs)) link.setAttribute(k, v)
+    link.addEventListener('load', () => resolve())
+    link.addEventListener('error', () => reject(new Error('prefetch failed: ' + attrs.href)))
+    document.head.appendChild(link)
+  })
+}
+
+/** Fetches a page's files without running them, or loads its module where no file list exists. */
+function fetchPage(route: string): Promise<unknown> {
+  const files = listedFiles(route)
+  if (!files) return loadPage(route)
+  return Promise.all([
+    ...files.scripts.map((href) => addLink({ rel: 'modulepreload', crossorigin: '', href })),
+    ...files.styles.map((href) => addLink({ rel: 'prefetch', as: 'style', crossorigin: '', href })),
+  ])
 }
 
 const asked = new Set<string>()
@@ -32,7 +57,7 @@ function afterLoad(job: () => void): void {
 }
 
 /** Loads the chunks of the pages likely to follow `route`, each once, while nothing else runs. */
-export function prefetchNext(route: string, load: (route: string) => Promise<unknown> = loadPage): void {
+export function prefetchNext(route: string, load: (route: string) => Promise<unknown> = fetchPage): void {
   const next = (NEXT_PAGES[route] ?? []).filter((r) => !asked.has(r))
   if (!next.length) return
   next.forEach((r) => asked.add(r))

@@ -1,0 +1,21 @@
+// The pages a user most likely opens next from each page (plain data: the build reads it too, to list
+// those pages' files in index.html). A page that is a common way into another names it here.
+export const NEXT_PAGES: Readonly<Record<string, readonly string[]>> = {
+  'pages/index/index': [
+    'pages/user/index',
+    'packageB/healthArchive/healthArchive',
+    'packageB/productDetail/productDetail',
+  ],
+  'pages/user/index': [
+    'pages/index/index',
+    'packageB/healthArchive/healthArchive',
+    'packageB/consultRecord/consultRecord',
+    'packageB/setting/setting',
+  ],
+  'packageB/healthArchive/healthArchive': [
+    'packageB/healthArchive/healthRecord',
+    'packageB/myFamily/myFamily',
+  ],
+  'packageB/healthArchive/healthRecord': ['packageB/healthArchive/healthRecordEdit'],
+  'packageB/consultRecord/consultRecord': ['packageB/consultRecord/consultDetail'],
+}
