@@ -43,6 +43,8 @@ async function boot() {
   app.mount('#app')
   document.addEventListener('visibilitychange', () => (document.hidden ? onHide() : onShow()))
   onShow()
+  // The shell and the first page are two tasks, so the browser can answer in between.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   await onLaunch()
 }
 
