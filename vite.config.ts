@@ -87,9 +87,10 @@ function warmHomePage(): Plugin {
             tag: 'script',
             attrs: { type: 'application/json', id: 'warm-home' },
             children: JSON.stringify(hints),
-            injectTo: 'head',
+            injectTo: 'body',
           },
-          { tag: 'script', attrs: { async: true, src: base + 'warm.js' }, injectTo: 'head' },
+          // After the splash, which it may turn into the home page's first banner.
+          { tag: 'script', attrs: { async: true, src: base + 'warm.js' }, injectTo: 'body' },
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'page-files' },

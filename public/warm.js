@@ -1,7 +1,8 @@
 // Runs as soon as it arrives, before the app's own script: a returning visitor who opens on the home page
-// gets the home page's code, style and first banner on their way at once. The build lists those files in
-// the JSON block "warm-home" of index.html; a first run (the start page comes first) or a reload on
-// another page asks for nothing here.
+// gets the home page's code, style and first banner on their way at once, and the splash shows that
+// banner where the home page will show it, so the first screen's picture paints before the app has
+// started. The build lists those files in the JSON block "warm-home" of index.html; a first run (the start
+// page comes first) or a reload on another page changes nothing here.
 ;(function () {
   try {
     var data = document.getElementById('warm-home')
@@ -22,6 +23,18 @@
       add({ rel: 'preload', as: 'style', crossorigin: '', href: href })
     })
     add({ rel: 'preload', as: 'image', fetchpriority: 'high', href: hints.banner })
+    var splash = document.getElementById('splash')
+    if (!splash) return
+    var banner = document.createElement('img')
+    banner.className = 'splash__banner'
+    banner.alt = ''
+    banner.width = 750
+    banner.height = 416
+    banner.setAttribute('fetchpriority', 'high')
+    banner.src = hints.banner
+    splash.textContent = ''
+    splash.className = 'splash--home'
+    splash.appendChild(banner)
   } catch {
     // Only a head start: the app loads all of it itself anyway.
   }
