@@ -36,3 +36,7 @@ export const RING_TONE_URL = env.VITE_RING_TONE_URL ?? `${EMULATOR}/content/ling
 export const IM_IMPL: 'emulator' | 'tencent' = env.VITE_IM_IMPL === 'tencent' ? 'tencent' : 'emulator'
 /** WebSocket address of the emulator's IM service. */
 export const IM_URL = env.VITE_IM_URL ?? `${EMULATOR.replace(/^http/, 'ws')}/im`
+/** Which audio/video room stands behind the room port: the emulator's WebRTC rooms, or the vendor SDK. */
+export const ROOM_IMPL: 'emulator' | 'trtc' = env.VITE_ROOM_IMPL === 'trtc' ? 'trtc' : 'emulator'
+/** WebSocket address of the emulator's room service. */
+export const ROOM_URL = env.VITE_ROOM_URL ?? `${EMULATOR.replace(/^http/, 'ws')}/room`

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { CHROMIUM_FLAGS } from '../../scripts/lib/servers.mjs'
+import { CHROMIUM_FLAGS, MEDIA_FLAGS } from '../../scripts/lib/servers.mjs'
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:14173/'
 export const EMULATOR_URL = (process.env.E2E_EMULATOR_URL ?? 'http://127.0.0.1:18787').replace(/\/$/, '')
@@ -39,12 +39,15 @@ export async function smsCode(phone: string): Promise<string> {
   return body.code
 }
 
-/** Launches Chromium once per file, resets the emulator before each test, keeps screenshots of failures. */
-export function useBrowser(): void {
+/**
+ * Launches Chromium once per file, resets the emulator before each test, keeps screenshots of failures.
+ * `media`: a fake camera and microphone that every page may use.
+ */
+export function useBrowser(options: { media?: boolean } = {}): void {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: CHROMIUM_FLAGS,
+      args: options.media ? [...CHROMIUM_FLAGS, ...MEDIA_FLAGS] : CHROMIUM_FLAGS,
     })
   })
   beforeEach(async () => {
