@@ -62,8 +62,13 @@ export function openCall(params: OpenCallParams): Promise<void> {
 
 const onTrtcMessage = (request: CallRequest) => void callModule().then((m) => m.trtcMessage(request))
 
+// Calls that reach the member and the room page's part of a call; loaded with the first message.
+const roomCalls = () => import('./roomCalls')
+
 /** Incoming custom messages of the call in progress go to the call logic. */
 function routeCall(message: ImMessage): void {
+  const calling = globalData.callingConversationID
+  if (message.type === 'TIMCustomElem') void roomCalls().then((m) => m.routeRoomCall(message, calling))
   if (!globalData.callingConversationID || message.conversationID !== globalData.callingConversationID) return
   void callModule().then((m) => m.routeCallMessage(message))
 }

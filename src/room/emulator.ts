@@ -87,6 +87,8 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   let localView: RoomView | null = null
   let localEl: HTMLVideoElement | null = null
   let muted = false
+  /** Publishing in progress: a second publish waits for the first instead of opening the device twice. */
+  let publishing: { video?: Promise<void>; audio?: Promise<void> } = {}
 
   function emit(name: RoomEventName, event: RoomEvent): void {
     for (const h of [...(handlers.get(name) ?? [])]) {
@@ -231,6 +233,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   }
 
   function stopLocal(): void {
+    publishing = {}
     for (const t of [audioTrack, videoTrack]) t?.stop()
     audioTrack = null
     videoTrack = null
@@ -368,35 +371,41 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     async publishLocalVideo(options) {
       if (options?.view) localView = options.view
       if (!videoTrack) {
-        const track = await camera()
-        // Left meanwhile: the camera goes straight back.
-        if (!inRoom) {
-          track.stop()
-          throw new RoomError(ROOM_ERROR.NOT_IN_ROOM, 'left the room')
-        }
-        videoTrack = track
-        await sendTrack('video', track)
-        broadcastMedia()
+        publishing.video ??= (async () => {
+          const track = await camera()
+          // Left meanwhile: the camera goes straight back.
+          if (!inRoom) {
+            track.stop()
+            throw new RoomError(ROOM_ERROR.NOT_IN_ROOM, 'left the room')
+          }
+          videoTrack = track
+          await sendTrack('video', track)
+          broadcastMedia()
+        })().finally(() => (publishing.video = undefined))
+        await publishing.video
       }
       showLocal()
     },
 
     async publishLocalAudio() {
       if (audioTrack) return
-      let track: MediaStreamTrack
-      try {
-        track = (await navigator.mediaDevices.getUserMedia({ audio: true })).getAudioTracks()[0]
-      } catch (e) {
-        throw mediaError(e, 'microphone')
-      }
-      if (!inRoom) {
-        track.stop()
-        throw new RoomError(ROOM_ERROR.NOT_IN_ROOM, 'left the room')
-      }
-      audioTrack = track
-      track.enabled = !muted
-      await sendTrack('audio', track)
-      broadcastMedia()
+      publishing.audio ??= (async () => {
+        let track: MediaStreamTrack
+        try {
+          track = (await navigator.mediaDevices.getUserMedia({ audio: true })).getAudioTracks()[0]
+        } catch (e) {
+          throw mediaError(e, 'microphone')
+        }
+        if (!inRoom) {
+          track.stop()
+          throw new RoomError(ROOM_ERROR.NOT_IN_ROOM, 'left the room')
+        }
+        audioTrack = track
+        track.enabled = !muted
+        await sendTrack('audio', track)
+        broadcastMedia()
+      })().finally(() => (publishing.audio = undefined))
+      await publishing.audio
     },
 
     async unpublishLocalVideo() {
