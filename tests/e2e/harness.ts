@@ -89,8 +89,7 @@ export interface OpenAppOptions {
   storage?: Record<string, unknown>
 }
 
-/** A fresh phone-sized browser context with the app loaded. */
-export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
+async function newContext(): Promise<BrowserContext> {
   if (!browser) throw new Error('call useBrowser() in the test file first')
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -100,6 +99,20 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
     locale: 'zh-CN',
   })
   contexts.push(context)
+  return context
+}
+
+/** A page of its own on any address, e.g. the emulator's service person page. */
+export async function openPage(url: string): Promise<Page> {
+  const page = await (await newContext()).newPage()
+  page.on('console', (msg) => consoleLines.push(msg.text()))
+  await page.goto(url)
+  return page
+}
+
+/** A fresh phone-sized browser context with the app loaded. */
+export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
+  const context = await newContext()
   if (options.storage) {
     const entries = Object.entries(options.storage).map(([k, v]) => [PREFIX + k, JSON.stringify(v)])
     // Only on the first document: a reload must see what the app itself stored since.

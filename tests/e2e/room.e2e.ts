@@ -1,0 +1,199 @@
+// Real calls between two Chromium pages with fake cameras and microphones: the member's app and the
+// service person's page of the emulator (/agent/), media over WebRTC through the emulator's room service.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { WebSocket } from 'ws'
+import {
+  APP_URL,
+  EMULATOR_URL,
+  openApp,
+  openPage,
+  signIn,
+  tap,
+  topPage,
+  useBrowser,
+  waitForRoute,
+} from './harness'
+
+useBrowser({ media: true })
+
+const HOME = 'pages/index/index'
+const ROOM = 'packageC/room/room'
+const MEMBER_PHONE = '13800000001'
+/** Service 1 is looked after by 王管家 (personnel 1, IM account p1). */
+const SERVICE_ID = 1
+
+interface CallSignal {
+  videoState: number
+  callType: number
+  duration: number | string
+  roomID: number | string
+}
+
+async function json<T>(path: string, init?: RequestInit): Promise<T> {
+  const res = await fetch(EMULATOR_URL + path, init)
+  if (!res.ok) throw new Error(`${path}: ${res.status}`)
+  return (await res.json()) as T
+}
+
+/** The member's IM group with the service's person, made the way the service page makes it. */
+async function memberGroup(): Promise<{ groupID: string; userId: number }> {
+  const login = await json<{ token: string; id: number }>('/__control/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: MEMBER_PHONE }),
+  })
+  const creds = await json<{ userId: string; userSign: string }>('/api/user/im', {
+    headers: { Authorization: `Bearer ${login.token}`, 'X-Brand': '610', 'X-Platform': '2' },
+  })
+  const groupID = `610-${SERVICE_ID}-${creds.userId}-${login.id}`
+  const ws = new WebSocket(EMULATOR_URL.replace(/^http/, 'ws') + '/im')
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  const call = (id: number, op: string, args: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      const onFrame = (raw: Buffer) => {
+        const f = JSON.parse(raw.toString()) as { id?: number; ok?: boolean; error?: unknown }
+        if (f.id !== id) return
+        ws.off('message', onFrame)
+        if (f.ok) resolve()
+        else reject(new Error(JSON.stringify(f.error)))
+      }
+      ws.on('message', onFrame)
+      ws.send(JSON.stringify({ id, op, args }))
+    })
+  await call(1, 'login', { userID: creds.userId, userSig: creds.userSign })
+  await call(2, 'createGroup', { type: 'Private', name: '健康管家', groupID, memberList: [{ userID: 'p1' }] })
+  ws.close()
+  return { groupID, userId: login.id }
+}
+
+/** Call signals in the group, by sender. */
+async function signals(groupID: string, from: string): Promise<CallSignal[]> {
+  const { messages } = await json<{
+    messages: Array<{ from: string; type: string; payload: { data?: string } }>
+  }>(`/__control/im/groups/${encodeURIComponent(groupID)}/messages`)
+  return messages
+    .filter((m) => m.from === from && m.type === 'TIMCustomElem')
+    .map((m) => JSON.parse(m.payload.data ?? '{}') as CallSignal)
+    .filter((d) => d.callType !== undefined)
+}
+
+async function waitForSignal(groupID: string, from: string, state: number): Promise<CallSignal> {
+  await expect
+    .poll(async () => (await signals(groupID, from)).some((s) => s.videoState === state), { timeout: 20000 })
+    .toBe(true)
+  return (await signals(groupID, from)).find((s) => s.videoState === state)!
+}
+
+async function member(): Promise<{ page: Page; groupID: string; memberIm: string; userId: number }> {
+  const page = await openApp({ storage: { start: true, sureAgree: true } })
+  await waitForRoute(page, HOME)
+  await tap(page, '我的健康档案')
+  await signIn(page, MEMBER_PHONE)
+  await waitForRoute(page, HOME)
+  const { groupID, userId } = await memberGroup()
+  return { page, groupID, memberIm: groupID.split('-')[2], userId }
+}
+
+async function agent(): Promise<Page> {
+  const page = await openPage(`${EMULATOR_URL}/agent/?personnel=1`)
+  await page.locator('#personnel option[value="1"]').waitFor({ state: 'attached' })
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('#status', { hasText: '空闲' }).waitFor()
+  return page
+}
+
+/** Frames of a <video> keep coming: its clock moves and it has a picture size. */
+async function framesArrive(page: Page, selector: string): Promise<void> {
+  const video = page.locator(selector).first()
+  await video.waitFor({ state: 'attached', timeout: 20000 })
+  const at = async () => video.evaluate((v: HTMLVideoElement) => ({ t: v.currentTime, w: v.videoWidth }))
+  await expect.poll(async () => (await at()).w, { timeout: 20000 }).toBeGreaterThan(0)
+  const first = (await at()).t
+  await expect.poll(async () => (await at()).t, { timeout: 10000 }).toBeGreaterThan(first)
+}
+
+async function memberCalls(m: { page: Page; userId: number }, callType = 1): Promise<void> {
+  await m.page.goto(
+    `${APP_URL}${ROOM}?serviceId=${SERVICE_ID}&flowIn=false&roomID=${m.userId}&callType=${callType}`,
+  )
+  await waitForRoute(m.page, ROOM)
+}
+
+describe('calls with media', () => {
+  it('the member calls, the service person answers, both see each other, one 5 with the length', async () => {
+    const m = await member()
+    const a = await agent()
+    await memberCalls(m)
+    await topPage(m.page).getByText('正在发起视频邀请...', { exact: true }).waitFor()
+    await a.getByRole('button', { name: '接听' }).click()
+
+    await framesArrive(m.page, 'video[data-stream="remote"]')
+    await framesArrive(a, '#remoteView video')
+    await topPage(m.page).getByText('通话中 00:03', { exact: true }).waitFor({ timeout: 20000 })
+    await tap(m.page, '挂断')
+    await waitForRoute(m.page, HOME)
+
+    const ended = await waitForSignal(m.groupID, m.memberIm, 5)
+    const length = Number(ended.duration)
+    expect(length).toBeGreaterThanOrEqual(3)
+    await a.locator('#status', { hasText: '对方已挂断' }).waitFor()
+    const mine = await signals(m.groupID, m.memberIm)
+    expect(mine.map((s) => s.videoState)).toEqual([0, 5])
+    await expect
+      .poll(async () => {
+        const { consults } = await json<{ consults: Array<{ type: number; duration: number }> }>(
+          '/__control/consults',
+        )
+        return consults.filter((c) => c.type === 2).map((c) => c.duration)
+      })
+      .toContain(length)
+    // Camera and microphone are released with the room.
+    expect(await m.page.locator('video[data-stream]').count()).toBe(0)
+  })
+
+  it('the service person calls and the member refuses: 2 is sent', async () => {
+    const m = await member()
+    const a = await agent()
+    await a.locator('.row', { hasText: '健康管家' }).getByRole('button', { name: '视频呼叫' }).click()
+    await waitForRoute(m.page, ROOM)
+    await topPage(m.page).getByText('王管家 健康管家', { exact: true }).waitFor()
+    await tap(m.page, '拒绝')
+    await waitForRoute(m.page, HOME)
+    const refused = await waitForSignal(m.groupID, m.memberIm, 2)
+    expect(refused.callType).toBe(1)
+    await a.locator('#status', { hasText: '对方已拒绝' }).waitFor()
+  })
+
+  it('"切语音" makes the later signals voice calls', async () => {
+    const m = await member()
+    const a = await agent()
+    await memberCalls(m)
+    await a.getByRole('button', { name: '接听' }).click()
+    await framesArrive(m.page, 'video[data-stream="remote"]')
+    await tap(m.page, '切语音')
+    await topPage(m.page).getByRole('button', { name: '静音' }).waitFor()
+    await topPage(m.page).getByRole('button', { name: '免提' }).waitFor()
+    await tap(m.page, '挂断')
+    const end =
+      (await waitForSignal(m.groupID, m.memberIm, 5).catch(() => null)) ??
+      (await waitForSignal(m.groupID, m.memberIm, 1))
+    expect(end.callType).toBe(2)
+    expect((await signals(m.groupID, m.memberIm))[0]).toMatchObject({ videoState: 0, callType: 1 })
+  })
+
+  it('an answered incoming call closed with the back key is signalled once', async () => {
+    const m = await member()
+    const a = await agent()
+    await a.locator('.row', { hasText: '健康管家' }).getByRole('button', { name: '视频呼叫' }).click()
+    await waitForRoute(m.page, ROOM)
+    await tap(m.page, '接听')
+    await framesArrive(m.page, 'video[data-stream="remote"]')
+    await framesArrive(a, '#remoteView video')
+    await m.page.goBack()
+    await waitForRoute(m.page, HOME)
+    await a.locator('#status', { hasText: '对方已挂断' }).waitFor()
+    const mine = await signals(m.groupID, m.memberIm)
+    expect(mine.filter((s) => [1, 2, 3, 5].includes(s.videoState))).toHaveLength(1)
+  })
+})
