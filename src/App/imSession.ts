@@ -53,8 +53,27 @@ export function imListener(mode: 'on' | 'off' = 'on'): void {
   attachedTo = client
 }
 
+let ready = false
+let readyWaiters: Array<() => void> = []
+
 export function sdkReady(): void {
+  ready = true
+  for (const wake of readyWaiters.splice(0)) wake()
   void updateMyProfile()
+}
+
+/** Resolves once the IM session is ready (or at once when it is), at the latest after `timeoutMs`. */
+export function whenImReady(timeoutMs = 10000): Promise<void> {
+  if (ready) return Promise.resolve()
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer)
+      readyWaiters = readyWaiters.filter((w) => w !== wake)
+      resolve()
+    }
+    const timer = setTimeout(wake, timeoutMs)
+    readyWaiters.push(wake)
+  })
 }
 
 export async function updateMyProfile(): Promise<void> {
@@ -90,6 +109,7 @@ export function messageReceived(event: { name: string; data: ImMessage[] }): voi
 }
 
 export async function outIm(): Promise<void> {
+  ready = false
   imListener('off')
   try {
     await im().logout()

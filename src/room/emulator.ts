@@ -33,6 +33,8 @@ interface Remote {
   stream: MediaStream
   /** Candidates that came before the remote description. */
   early: RTCIceCandidateInit[]
+  /** Signals are handled one after another: a media state must not overtake the answer before it. */
+  inbox: Promise<void>
   described: boolean
   video: boolean
   audio: boolean
@@ -142,6 +144,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
         pc: null,
         stream: new MediaStream(),
         early: [],
+        inbox: Promise.resolve(),
         described: false,
         video: false,
         audio: false,
@@ -163,6 +166,12 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     }
     pc.ontrack = (e) => {
       if (!r.stream.getTracks().includes(e.track)) r.stream.addTrack(e.track)
+      // Subscribed before the track came: it plays now.
+      const el = e.track.kind === 'video' ? r.videoEl : r.audioEl
+      if (el && !el.srcObject) {
+        el.srcObject = new MediaStream([e.track])
+        void el.play().catch(() => undefined)
+      }
     }
     return pc
   }
@@ -290,9 +299,10 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       dropRemote(userID)
       emit(ROOM_EVENT.REMOTE_USER_LEAVE, { userID })
     } else if (frame.event === 'signal') {
-      onSignal(userID, frame.data as Signal).catch((e) =>
-        console.error('room signal failed', String(e), 'room/emulator'),
-      )
+      const r = remote(userID)
+      r.inbox = r.inbox
+        .then(() => onSignal(userID, frame.data as Signal))
+        .catch((e) => console.error('room signal failed', String(e), 'room/emulator'))
     }
   }
 

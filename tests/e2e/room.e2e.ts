@@ -174,10 +174,9 @@ describe('calls with media', () => {
     await tap(m.page, '切语音')
     await topPage(m.page).getByRole('button', { name: '静音' }).waitFor()
     await topPage(m.page).getByRole('button', { name: '免提' }).waitFor()
+    await topPage(m.page).getByText('通话中 00:01', { exact: true }).waitFor({ timeout: 20000 })
     await tap(m.page, '挂断')
-    const end =
-      (await waitForSignal(m.groupID, m.memberIm, 5).catch(() => null)) ??
-      (await waitForSignal(m.groupID, m.memberIm, 1))
+    const end = await waitForSignal(m.groupID, m.memberIm, 5)
     expect(end.callType).toBe(2)
     expect((await signals(m.groupID, m.memberIm))[0]).toMatchObject({ videoState: 0, callType: 1 })
   })

@@ -232,11 +232,12 @@ async function onRoomEvent(f) {
 
 async function enterRoom(roomID, video) {
   await localMedia(video)
-  state.room = channel(
-    `${wsBase}/room`,
-    (f) => void onRoomEvent(f),
-    () => end('连接已断开'),
-  )
+  // One frame after another: a candidate must not overtake the description before it.
+  let chain = Promise.resolve()
+  const onFrame = (f) => {
+    chain = chain.then(() => onRoomEvent(f)).catch((e) => console.error('room frame failed', String(e)))
+  }
+  state.room = channel(`${wsBase}/room`, onFrame, () => end('连接已断开'))
   const joined = await state.room.call('join', { userID: state.me.userID, userSig: state.me.userSig, roomID })
   $('media').hidden = false
   // The newcomer offers to whoever is in the room already.
