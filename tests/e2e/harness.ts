@@ -39,15 +39,13 @@ export async function smsCode(phone: string): Promise<string> {
   return body.code
 }
 
-/**
- * Launches Chromium once per file, resets the emulator before each test, keeps screenshots of failures.
- * `media`: a fake camera and microphone that every page may use.
- */
-export function useBrowser(options: { media?: boolean } = {}): void {
+/** Launches Chromium once per file, resets the emulator before each test, keeps screenshots of failures. */
+export function useBrowser(): void {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: options.media ? [...CHROMIUM_FLAGS, ...MEDIA_FLAGS] : CHROMIUM_FLAGS,
+      // A fake camera and microphone, granted without asking, and sound without a tap: for the calls.
+      args: [...CHROMIUM_FLAGS, ...MEDIA_FLAGS],
     })
   })
   beforeEach(async () => {

@@ -15,7 +15,7 @@ import {
   waitForRoute,
 } from './harness'
 
-useBrowser({ media: true })
+useBrowser()
 
 const HOME = 'pages/index/index'
 const ROOM = 'packageC/room/room'
