@@ -2,6 +2,7 @@
 // service person's page of the emulator (/agent/), media over WebRTC through the emulator's room service.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
 import { WebSocket } from 'ws'
 import {
   APP_URL,
@@ -120,7 +121,43 @@ async function memberCalls(m: { page: Page; userId: number }, callType = 1): Pro
   await waitForRoute(m.page, ROOM)
 }
 
+/** The built call module, as the app's lazy import finds it. */
+function callModuleUrl(): string {
+  const dir = `dist-e2e/${new URL(EMULATOR_URL).port}-${new URL(APP_URL).port}`
+  const manifest = JSON.parse(readFileSync(`${dir}/.vite/manifest.json`, 'utf8')) as Record<
+    string,
+    { file: string }
+  >
+  return new URL(manifest['src/App/call.ts'].file, APP_URL).href
+}
+
 describe('calls with media', () => {
+  it('a call on the call screen carries both pictures through the room', async () => {
+    const m = await member()
+    const a = await agent()
+    const params = {
+      roomID: m.userId,
+      callType: 1,
+      serviceId: SERVICE_ID,
+      personnel: { id: 1, im_id: 'p1', name: '王管家', role_text: '健康管家', avatar: '' },
+    }
+    // No page of this build starts calls yet: the call module is loaded the way the app loads it.
+    await m.page.evaluate(
+      `import(${JSON.stringify(callModuleUrl())}).then((m) => { void m.openCall(${JSON.stringify(params)}) })`,
+    )
+    const screen = m.page.getByRole('dialog', { name: '视频通话 王管家 健康管家' })
+    await screen.waitFor()
+    await a.getByRole('button', { name: '接听' }).click()
+    await framesArrive(m.page, '.call-screen video[data-stream="remote"]')
+    await framesArrive(a, '#remoteView video')
+    await screen.getByText('通话中 00:02', { exact: true }).waitFor({ timeout: 20000 })
+    await screen.getByRole('button', { name: '挂断' }).tap()
+    await screen.waitFor({ state: 'detached' })
+    const ended = await waitForSignal(m.groupID, m.memberIm, 5)
+    expect(Number(ended.duration)).toBeGreaterThanOrEqual(2)
+    await a.locator('#status', { hasText: '对方已挂断' }).waitFor()
+  })
+
   it('the member calls, the service person answers, both see each other, one 5 with the length', async () => {
     const m = await member()
     const a = await agent()

@@ -1,0 +1,79 @@
+// The media of the browser's call screen, carried through the room port: the call's room entered with
+// the member's credentials, the own camera and microphone published, the other side's picture and sound
+// subscribed as they come. The screen hands over the two places to draw in.
+import type { CallMedia } from '@/call/media'
+import { room } from './index'
+import { ROOM_EVENT, type RoomClient, type RoomEvent, type RoomEventName } from './types'
+
+/** A positive whole room number; 2333 for none, as the room page enters. */
+function roomOf(id: unknown): number {
+  const n = Number(id)
+  return Number.isInteger(n) && n > 0 ? n : 2333
+}
+
+export function roomCallMedia(client: RoomClient = room()): CallMedia {
+  let views: { local: HTMLElement; remote: HTMLElement } | null = null
+  let stopped = false
+  let entered = false
+  let taken: string | null = null
+  const handlers: Array<[RoomEventName, (e: RoomEvent) => void]> = [
+    [
+      ROOM_EVENT.REMOTE_VIDEO_ADD,
+      (e) => {
+        // One other side: the first whose media came.
+        if (taken !== null && taken !== e.userID) return
+        taken = e.userID
+        void client
+          .subscribeRemoteVideo({ userID: e.userID, streamType: e.streamType ?? 'main', view: views?.remote })
+          .catch(() => undefined)
+      },
+    ],
+    [
+      ROOM_EVENT.REMOTE_AUDIO_ADD,
+      (e) => {
+        if (taken !== null && taken !== e.userID) return
+        taken = e.userID
+        void client.subscribeRemoteAudio({ userID: e.userID }).catch(() => undefined)
+      },
+    ],
+  ]
+
+  return {
+    attach(v) {
+      views = v
+    },
+    async start(params) {
+      for (const [name, h] of handlers) client.on(name, h)
+      const video = params.calltype === '1'
+      try {
+        await client.setConfig({
+          sdkAppID: params.appid,
+          userID: params.accountid,
+          userSig: params.appsign,
+          template: '1v1',
+          localVideo: video,
+          localAudio: true,
+        })
+        await client.enterRoom({ roomID: roomOf(params.roomid) })
+        entered = true
+        if (stopped) {
+          await client.exitRoom()
+          return null
+        }
+        // Refused devices leave the call without own picture or sound; the screen still runs.
+        if (video) await client.publishLocalVideo({ view: views?.local }).catch(() => undefined)
+        await client.publishLocalAudio().catch(() => undefined)
+      } catch (e) {
+        console.log('call room failed', (e as { code?: string }).code ?? String(e), 'room/callMedia')
+      }
+      return null
+    },
+    connected() {},
+    stop() {
+      if (stopped) return
+      stopped = true
+      for (const [name, h] of handlers) client.off(name, h)
+      if (entered) void client.exitRoom().catch(() => undefined)
+    },
+  }
+}
