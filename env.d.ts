@@ -17,5 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_IM_URL?: string
   readonly VITE_ROOM_IMPL?: 'emulator' | 'trtc'
   readonly VITE_ROOM_URL?: string
+  readonly VITE_CALL_SCREEN?: 'component' | 'room'
 }
 declare module 'vant/es/*/style/index.mjs'

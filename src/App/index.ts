@@ -2,6 +2,7 @@
 import { runtime } from '@/runtime'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
+import { CALL_SCREEN } from '@/common/config'
 import { globalData } from './globalData'
 import type { ImMessage } from '@/im'
 import type { CallRequest, OpenCallParams } from './call'
@@ -51,9 +52,13 @@ const launched = new WeakSet<object>()
 
 // Calls load with the first call: the call logic and the call screen stay out of the start-up bundle.
 const callModule = () => import('./call')
+// Calls that reach the member and the room page's part of a call; loaded with the first message.
+const roomCalls = () => import('./roomCalls')
 
 /** Starts a call with the service person of a service (the caller has checked `call_switch`). */
 export function openCall(params: OpenCallParams): Promise<void> {
+  // The app's own room page instead of the call component, when the build chooses it.
+  if (CALL_SCREEN === 'room') return roomCalls().then((m) => m.openRoomCall(params))
   return callModule().then(
     (m) => m.openCall(params),
     (e: unknown) => console.log('openCall error：', e instanceof Error ? e.message : String(e), 'App'),
@@ -61,9 +66,6 @@ export function openCall(params: OpenCallParams): Promise<void> {
 }
 
 const onTrtcMessage = (request: CallRequest) => void callModule().then((m) => m.trtcMessage(request))
-
-// Calls that reach the member and the room page's part of a call; loaded with the first message.
-const roomCalls = () => import('./roomCalls')
 
 /** Incoming custom messages of the call in progress go to the call logic. */
 function routeCall(message: ImMessage): void {

@@ -3,6 +3,7 @@
 // page of the call in progress (answered: start counting; ended, refused, busy: leave the room).
 import { runtime } from '@/runtime'
 import type { ImMessage } from '@/im'
+import type { OpenCallParams } from './call'
 import { callDataOf, VIDEO_STATE } from '@/common/imMessages'
 import { getGroupId, serviceIdOfGroup } from '@/common/utils'
 import { globalData } from './globalData'
@@ -62,4 +63,9 @@ export function routeRoomCall(message: ImMessage, calling: string, nowMs = Date.
   if (!calling || message.conversationID !== calling) return
   if (call.videoState === VIDEO_STATE.CONNECTED) runtime().events.emit('calcDuration')
   else if (ENDING.has(call.videoState)) runtime().events.emit('exitRoom')
+}
+
+/** An outgoing call on the room page: the page itself signals the invitation and enters the room. */
+export function openRoomCall({ roomID, callType, serviceId }: OpenCallParams): Promise<void> {
+  return runtime().navigateTo(roomPageUrl({ serviceId, flowIn: false, roomID, callType }))
 }

@@ -40,3 +40,5 @@ export const IM_URL = env.VITE_IM_URL ?? `${EMULATOR.replace(/^http/, 'ws')}/im`
 export const ROOM_IMPL: 'emulator' | 'trtc' = env.VITE_ROOM_IMPL === 'trtc' ? 'trtc' : 'emulator'
 /** WebSocket address of the emulator's room service. */
 export const ROOM_URL = env.VITE_ROOM_URL ?? `${EMULATOR.replace(/^http/, 'ws')}/room`
+/** Which screen outgoing calls use: the call component ("TENCENT-CALL"), or the app's own room page. */
+export const CALL_SCREEN: 'component' | 'room' = env.VITE_CALL_SCREEN === 'room' ? 'room' : 'component'
