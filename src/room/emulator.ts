@@ -20,6 +20,19 @@ export interface EmulatorRoomOptions {
   url: string
   /** Earpiece volume: a browser has one output, so the earpiece is the same output played softer. */
   earpieceVolume?: number
+  /** The WebSocket class (tests in Node); the browser's by default. */
+  WebSocket?: new (url: string) => WebSocket
+}
+
+const OPEN = 1
+
+/** Starts playing; a browser that refuses (autoplay) or lacks it stays silent. */
+function play(el: HTMLMediaElement): void {
+  try {
+    void Promise.resolve(el.play?.()).catch(() => undefined)
+  } catch {
+    // nothing to play with
+  }
 }
 
 type Signal =
@@ -104,7 +117,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
 
   function request(op: string, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     const socket = ws
-    if (!socket || socket.readyState !== WebSocket.OPEN)
+    if (!socket || socket.readyState !== OPEN)
       return Promise.reject(new RoomError(ROOM_ERROR.NOT_IN_ROOM, 'not connected'))
     const id = nextId++
     return new Promise((resolve, reject) => {
@@ -170,7 +183,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       const el = e.track.kind === 'video' ? r.videoEl : r.audioEl
       if (el && !el.srcObject) {
         el.srcObject = new MediaStream([e.track])
-        void el.play().catch(() => undefined)
+        play(el)
       }
     }
     return pc
@@ -191,8 +204,10 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     signal(r.userID, { type: 'offer', sdp: pc.localDescription?.sdp ?? '' })
   }
 
-  async function onSignal(from: string, data: Signal): Promise<void> {
-    const r = remote(from)
+  async function onSignal(r: Remote, data: Signal): Promise<void> {
+    // Gone meanwhile: what it still sent changes nothing.
+    if (remotes.get(r.userID) !== r) return
+    const from = r.userID
     if (data.type === 'offer') {
       const pc = peer(r)
       await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp })
@@ -299,16 +314,19 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       dropRemote(userID)
       emit(ROOM_EVENT.REMOTE_USER_LEAVE, { userID })
     } else if (frame.event === 'signal') {
-      const r = remote(userID)
+      // Only from members this client knows: everyone comes with a join or in the join reply.
+      const r = remotes.get(userID)
+      if (!r) return
       r.inbox = r.inbox
-        .then(() => onSignal(userID, frame.data as Signal))
+        .then(() => onSignal(r, frame.data as Signal))
         .catch((e) => console.error('room signal failed', String(e), 'room/emulator'))
     }
   }
 
   function connect(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(opts.url)
+      const Socket = opts.WebSocket ?? WebSocket
+      const socket = new Socket(opts.url)
       ws = socket
       socket.onmessage = (e) => onFrame(String(e.data))
       socket.onopen = () => resolve()
@@ -456,7 +474,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       const track = r.stream.getVideoTracks()[0]
       r.videoEl.srcObject = track ? new MediaStream([track]) : null
       if (view && r.videoEl.parentElement !== view) view.appendChild(r.videoEl)
-      void r.videoEl.play().catch(() => undefined)
+      play(r.videoEl)
     },
 
     async subscribeRemoteAudio({ userID }) {
@@ -469,7 +487,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       const track = r.stream.getAudioTracks()[0]
       r.audioEl.srcObject = track ? new MediaStream([track]) : null
       r.audioEl.volume = r.speaker ? 1 : earpiece
-      void r.audioEl.play().catch(() => undefined)
+      play(r.audioEl)
     },
 
     async setAudioRoute({ userID, speaker }) {

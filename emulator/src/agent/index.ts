@@ -10,8 +10,14 @@ import { isLoopback } from '../control.js'
 import type { Ctx } from '../rest/common.js'
 import { signUserSig } from '../shared/usersig.js'
 
-const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8')
-const SCRIPT = readFileSync(new URL('./agent.js', import.meta.url), 'utf8')
+// Read with the first request: the emulator also runs inside test environments that never ask.
+const files = new Map<string, string>()
+function file(name: string): string {
+  let text = files.get(name)
+  if (text === undefined)
+    files.set(name, (text = readFileSync(new URL('./' + name, import.meta.url), 'utf8')))
+  return text
+}
 
 async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
   if (!isLoopback(req.socket.remoteAddress))
@@ -27,10 +33,13 @@ export function registerAgent(
     async (a) => {
       a.addHook('onRequest', loopbackOnly)
       a.get('/', async (_req, reply) =>
-        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(PAGE),
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(file('page.html')),
       )
       a.get('/agent.js', async (_req, reply) =>
-        reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(SCRIPT),
+        reply
+          .type('text/javascript; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(file('agent.js')),
       )
       a.get('/personnel', async () => ({
         personnel: im.personnel().map((p) => ({ id: p.personnelId, name: p.name, imId: p.imId })),
