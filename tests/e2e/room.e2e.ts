@@ -195,6 +195,10 @@ describe('calls with media', () => {
     await a.locator('.row', { hasText: '健康管家' }).getByRole('button', { name: '视频呼叫' }).click()
     await waitForRoute(m.page, ROOM)
     await topPage(m.page).getByText('王管家 健康管家', { exact: true }).waitFor()
+    for (const name of ['接听', '拒绝']) {
+      const box = await topPage(m.page).getByRole('button', { name }).boundingBox()
+      expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
     await tap(m.page, '拒绝')
     await waitForRoute(m.page, HOME)
     const refused = await waitForSignal(m.groupID, m.memberIm, 2)

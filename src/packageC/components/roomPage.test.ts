@@ -276,6 +276,15 @@ describe('room page', () => {
     expect(deps.setCallingConversation).toHaveBeenLastCalledWith('')
   })
 
+  it('the app quitting ends the call once and leaves the room', async () => {
+    const { signals, page, emit, component } = setup(outgoing)
+    await vi.advanceTimersByTimeAsync(0)
+    emit('appQuit')
+    page.unload()
+    expect(states(signals)).toEqual([0, 1])
+    expect(component.exitRoom).toHaveBeenCalledTimes(1)
+  })
+
   it('answering an incoming call enters its room without the waiting time-outs', async () => {
     const { signals, page, component } = setup({ serviceId: '3', flowIn: 'true', roomID: '9', callType: '1' })
     page.answer()

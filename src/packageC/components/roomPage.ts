@@ -358,6 +358,7 @@ export function createRoomPage(deps: RoomPageDeps) {
 
   function load(query: RoomQuery): void {
     for (const name of ROOM_EVENTS) deps.on(name, handlers[name] as EventHandler)
+    deps.on('appQuit', unload)
     state.groupId = deps.groupId(query.serviceId ?? '')
     deps.setCallingConversation('GROUP' + state.groupId)
     deps.groupName(state.groupId).then(
@@ -389,6 +390,8 @@ export function createRoomPage(deps: RoomPageDeps) {
   }
 
   function unload(): void {
+    // The app quitting ends the call as closing the page does; the page's own unload comes later.
+    if (unloaded) return
     unloaded = true
     deps.setCallingConversation('')
     stopRing()
@@ -402,6 +405,7 @@ export function createRoomPage(deps: RoomPageDeps) {
     deps.keepScreenOn(false)
     unbindRoom()
     for (const name of ROOM_EVENTS) deps.off(name, handlers[name] as EventHandler)
+    deps.off('appQuit', unload)
   }
 
   return { state, load, unload, answer, ...handlers, phoneTimeOut, initTrtc }
