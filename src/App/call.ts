@@ -106,10 +106,21 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
     const conversationID = conversationIdOf(groupId)
     const { userID = '', userSig = '' } = credentials()
     const call: CallRequest = { to: groupId, roomID, callType, videoState: VIDEO_STATE.INVITE, duration: 0 }
+    const component = callComponent()
+    try {
+      // Ready before the call is signalled, so that the screen hears an answer however quickly it comes.
+      await component?.preload?.()
+    } catch (e) {
+      showCallFailed()
+      throw e
+    }
     const invitation = trtcMessage(call)
     globalData.callingConversationID = conversationID
     callState.call = call
     callState.code = null
+    // Every call counts its own talking time.
+    stopCounter()
+    callState.duration = 0
     // Nobody is called when the invitation could not be sent: the screen must not ring on for nothing.
     void invitation.then((sent) => {
       if (sent || callState.call !== call || globalData.callingConversationID !== conversationID) return
@@ -117,7 +128,6 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
       showCallFailed()
     })
     try {
-      const component = callComponent()
       if (!component) throw new Error('call component is not available')
       callState.component = component
       const params: InviteCallParams = {
@@ -199,16 +209,24 @@ function handleTime(value: string): void {
   const call = callState.call
   if (!call) return
   if (value === 'time:0') {
-    globalData.callingConversationID = ''
+    ended()
     void trtcMessage({ ...call, videoState: VIDEO_STATE.CANCELLED, duration: 0 })
     return
   }
   if (/^time:\d+$/.test(value) && callState.code === 8) {
     callState.code = null
-    globalData.callingConversationID = ''
+    ended()
     // Passed on as text, as the screen reported it.
     void trtcMessage({ ...call, videoState: VIDEO_STATE.ENDED, duration: value.slice('time:'.length) })
   }
+}
+
+/** The screen has ended the call: no call in progress, and no counter left running for the next one. */
+function ended(): void {
+  globalData.callingConversationID = ''
+  callState.component = null
+  stopCounter()
+  callState.duration = 0
 }
 
 /** After the screen's 8 alone: ends the call unless either side has signalled its end meanwhile. */
