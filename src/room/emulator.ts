@@ -6,12 +6,10 @@ import {
   ROOM_ERROR,
   ROOM_EVENT,
   RoomError,
+  roomHandlers,
   type RoomClient,
   type RoomConfig,
   type RoomErrorCode,
-  type RoomEventName,
-  type RoomEvent,
-  type RoomHandler,
   type RoomView,
 } from './types'
 
@@ -88,7 +86,7 @@ function mediaElement<T extends HTMLVideoElement | HTMLAudioElement>(tag: 'video
 
 export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   const earpiece = opts.earpieceVolume ?? 0.35
-  const handlers = new Map<RoomEventName, Set<RoomHandler>>()
+  const handlers = roomHandlers('room/emulator')
   const remotes = new Map<string, Remote>()
   const pending = new Map<number, Pending>()
   let config: RoomConfig | null = null
@@ -105,15 +103,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   /** Publishing in progress: a second publish waits for the first instead of opening the device twice. */
   let publishing: { video?: Promise<void>; audio?: Promise<void> } = {}
 
-  function emit(name: RoomEventName, event: RoomEvent): void {
-    for (const h of [...(handlers.get(name) ?? [])]) {
-      try {
-        h(event)
-      } catch (e) {
-        console.error('room handler failed', name, e, 'room/emulator')
-      }
-    }
-  }
+  const emit = handlers.emit
 
   function request(op: string, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     const socket = ws
@@ -512,13 +502,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       })
     },
 
-    on(name, handler) {
-      let set = handlers.get(name)
-      if (!set) handlers.set(name, (set = new Set()))
-      set.add(handler)
-    },
-    off(name, handler) {
-      handlers.get(name)?.delete(handler)
-    },
+    on: handlers.on,
+    off: handlers.off,
   }
 }

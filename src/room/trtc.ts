@@ -7,10 +7,10 @@ import {
   ROOM_ERROR,
   ROOM_EVENT,
   RoomError,
+  roomHandlers,
   type RoomClient,
   type RoomConfig,
   type RoomEventName,
-  type RoomHandler,
   type StreamType,
 } from './types'
 
@@ -73,7 +73,7 @@ export function roomErrorOf(
 
 export function createTrtcRoom(sdk: TrtcModule): RoomClient {
   const trtc: TrtcInstance = sdk.create()
-  const handlers = new Map<RoomEventName, Set<RoomHandler>>()
+  const handlers = roomHandlers('room/trtc')
   const remoteUsers = new Set<string>()
   let config: RoomConfig | null = null
   let front = true
@@ -87,7 +87,7 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
       streamType: streamType === undefined ? undefined : toStreamType(streamType),
       error,
     }
-    for (const h of [...(handlers.get(name) ?? [])]) h(event)
+    handlers.emit(name, event)
   }
 
   for (const [sdkName, name] of Object.entries(EVENT_MAP) as Array<[TrtcEventName, RoomEventName]>) {
@@ -148,13 +148,7 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
     setViewRect() {
       // The SDK draws into the view elements the component places itself.
     },
-    on(name, handler) {
-      let set = handlers.get(name)
-      if (!set) handlers.set(name, (set = new Set()))
-      set.add(handler)
-    },
-    off(name, handler) {
-      handlers.get(name)?.delete(handler)
-    },
+    on: handlers.on,
+    off: handlers.off,
   }
 }

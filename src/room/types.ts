@@ -114,3 +114,27 @@ export interface RoomClient {
 }
 
 export type RoomKind = 'emulator' | 'trtc'
+
+/** The handlers of a client's events: on, off, and emit, which keeps one failing handler from the rest. */
+export function roomHandlers(source: string) {
+  const handlers = new Map<RoomEventName, Set<RoomHandler>>()
+  return {
+    on(name: RoomEventName, handler: RoomHandler): void {
+      let set = handlers.get(name)
+      if (!set) handlers.set(name, (set = new Set()))
+      set.add(handler)
+    },
+    off(name: RoomEventName, handler: RoomHandler): void {
+      handlers.get(name)?.delete(handler)
+    },
+    emit(name: RoomEventName, event: RoomEvent): void {
+      for (const h of [...(handlers.get(name) ?? [])]) {
+        try {
+          h(event)
+        } catch (e) {
+          console.error('room handler failed', name, String(e), source)
+        }
+      }
+    },
+  }
+}

@@ -7,6 +7,7 @@
 //   it('...', async () => { const page = await openApp(); ... })
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { CHROMIUM_FLAGS, MEDIA_FLAGS } from '../../scripts/lib/servers.mjs'
@@ -200,4 +201,14 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await top.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
   await tap(page, '登录')
   await page.locator('section.page[data-route="packageA/bindPhone/bindPhone"]').waitFor({ state: 'detached' })
+}
+
+/** Where a module of the build under test lies, as the app's lazy imports find it (e.g. "src/App/call.ts"). */
+export function builtModuleUrl(src: string): string {
+  const dir = `dist-e2e/${new URL(EMULATOR_URL).port}-${new URL(APP_URL).port}`
+  const manifest = JSON.parse(readFileSync(`${dir}/.vite/manifest.json`, 'utf8')) as Record<
+    string,
+    { file: string }
+  >
+  return new URL(manifest[src].file, APP_URL).href
 }

@@ -2,9 +2,9 @@
 // service person's page of the emulator (/agent/), media over WebRTC through the emulator's room service.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { WebSocket } from 'ws'
+import { loggedIn } from '../../emulator/test/imHarness'
 import {
+  builtModuleUrl,
   APP_URL,
   EMULATOR_URL,
   openApp,
@@ -48,23 +48,21 @@ async function memberGroup(): Promise<{ groupID: string; userId: number }> {
     headers: { Authorization: `Bearer ${login.token}`, 'X-Brand': '610', 'X-Platform': '2' },
   })
   const groupID = `610-${SERVICE_ID}-${creds.userId}-${login.id}`
-  const ws = new WebSocket(EMULATOR_URL.replace(/^http/, 'ws') + '/im')
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  const call = (id: number, op: string, args: unknown) =>
-    new Promise<void>((resolve, reject) => {
-      const onFrame = (raw: Buffer) => {
-        const f = JSON.parse(raw.toString()) as { id?: number; ok?: boolean; error?: unknown }
-        if (f.id !== id) return
-        ws.off('message', onFrame)
-        if (f.ok) resolve()
-        else reject(new Error(JSON.stringify(f.error)))
-      }
-      ws.on('message', onFrame)
-      ws.send(JSON.stringify({ id, op, args }))
+  const client = await loggedIn(
+    EMULATOR_URL.replace(/^http/, 'ws') + '/im',
+    creds.userId,
+    () => creds.userSign,
+  )
+  try {
+    await client.call('createGroup', {
+      type: 'Private',
+      name: '健康管家',
+      groupID,
+      memberList: [{ userID: 'p1' }],
     })
-  await call(1, 'login', { userID: creds.userId, userSig: creds.userSign })
-  await call(2, 'createGroup', { type: 'Private', name: '健康管家', groupID, memberList: [{ userID: 'p1' }] })
-  ws.close()
+  } finally {
+    await client.close()
+  }
   return { groupID, userId: login.id }
 }
 
@@ -121,16 +119,6 @@ async function memberCalls(m: { page: Page; userId: number }, callType = 1): Pro
   await waitForRoute(m.page, ROOM)
 }
 
-/** The built call module, as the app's lazy import finds it. */
-function callModuleUrl(): string {
-  const dir = `dist-e2e/${new URL(EMULATOR_URL).port}-${new URL(APP_URL).port}`
-  const manifest = JSON.parse(readFileSync(`${dir}/.vite/manifest.json`, 'utf8')) as Record<
-    string,
-    { file: string }
-  >
-  return new URL(manifest['src/App/call.ts'].file, APP_URL).href
-}
-
 describe('calls with media', () => {
   it('a call on the call screen carries both pictures through the room', async () => {
     const m = await member()
@@ -143,7 +131,7 @@ describe('calls with media', () => {
     }
     // No page of this build starts calls yet: the call module is loaded the way the app loads it.
     await m.page.evaluate(
-      `import(${JSON.stringify(callModuleUrl())}).then((m) => { void m.openCall(${JSON.stringify(params)}) })`,
+      `import(${JSON.stringify(builtModuleUrl('src/App/call.ts'))}).then((m) => { void m.openCall(${JSON.stringify(params)}) })`,
     )
     const screen = m.page.getByRole('dialog', { name: '视频通话 王管家 健康管家' })
     await screen.waitFor()
