@@ -1,6 +1,7 @@
 // The media of the browser's call screen, carried through the room port: the call's room entered with
 // the member's credentials, the own camera and microphone published, the other side's picture and sound
 // subscribed as they come. The screen hands over the two places to draw in.
+import { runtime } from '@/runtime'
 import type { CallMedia } from '@/call/media'
 import { room } from './index'
 import { ROOM_EVENT, type RoomClient, type RoomEvent, type RoomEventName } from './types'
@@ -38,12 +39,14 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
     ],
   ]
 
-  return {
+  const media: CallMedia = {
     attach(v) {
       views = v
     },
     async start(params) {
       for (const [name, h] of handlers) client.on(name, h)
+      // Quitting the app lets the devices go even while the screen is still up.
+      runtime().events.on('appQuit', media.stop)
       const video = params.calltype === '1'
       try {
         await client.setConfig({
@@ -72,8 +75,10 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
     stop() {
       if (stopped) return
       stopped = true
+      runtime().events.off('appQuit', media.stop)
       for (const [name, h] of handlers) client.off(name, h)
       if (entered) void client.exitRoom().catch(() => undefined)
     },
   }
+  return media
 }
