@@ -4,12 +4,19 @@
 import { runtime } from '@/runtime'
 import type { CallMedia } from '@/call/media'
 import { room } from './index'
-import { ROOM_EVENT, type RoomClient, type RoomEvent, type RoomEventName } from './types'
+import { CAMERA_DENIED, MIC_DENIED } from './texts'
+import { ROOM_ERROR, ROOM_EVENT, type RoomClient, type RoomEvent, type RoomEventName } from './types'
 
 /** A positive whole room number; 2333 for none, as the room page enters. */
 function roomOf(id: unknown): number {
   const n = Number(id)
   return Number.isInteger(n) && n > 0 ? n : 2333
+}
+
+function refused(e: unknown, text: string): void {
+  const code = (e as { code?: string } | null)?.code
+  if (code === ROOM_ERROR.PERMISSION_DENIED || code === ROOM_ERROR.NO_DEVICE)
+    runtime().showToast({ title: text, icon: 'none', duration: 3000 })
 }
 
 export function roomCallMedia(client: RoomClient = room()): CallMedia {
@@ -63,9 +70,10 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
           await client.exitRoom()
           return null
         }
-        // Refused devices leave the call without own picture or sound; the screen still runs.
-        if (video) await client.publishLocalVideo({ view: views?.local }).catch(() => undefined)
-        await client.publishLocalAudio().catch(() => undefined)
+        // A refused device leaves the call without own picture or sound, and says so; the call goes on.
+        if (video)
+          await client.publishLocalVideo({ view: views?.local }).catch((e) => refused(e, CAMERA_DENIED))
+        await client.publishLocalAudio().catch((e) => refused(e, MIC_DENIED))
       } catch (e) {
         console.log('call room failed', (e as { code?: string }).code ?? String(e), 'room/callMedia')
       }

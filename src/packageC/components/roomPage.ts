@@ -16,8 +16,6 @@ export const TAKEN_BACK_MS = 4000
 export const THROTTLE_MS = 1500
 export const TIP_TEXT = '对方可能不在身边，请稍后再拨打'
 export const TIP_TOAST_MS = 3000
-export const CAMERA_DENIED = '无法使用摄像头，对方将看不到您的画面'
-export const MIC_DENIED = '无法使用麦克风，对方将听不到您的声音'
 export const ROOM_EVENTS = [
   'phoneHangUp',
   'phoneRefuse',
