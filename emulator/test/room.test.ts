@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startImEmulator, type ImTestEmulator } from '../src/im/testbed.js'
 import { rawClient, type RawClient } from './imHarness.js'
@@ -86,5 +87,54 @@ describe('room service', () => {
     await a.waitFor(() => events(a, 'leave').length === 1)
     const rooms = await emu.control<{ rooms: Record<string, string[]> }>('GET', '/../rooms')
     expect(rooms.body.rooms).toEqual({ '1001': ['m1'] })
+  })
+})
+
+describe('service person page', () => {
+  function get(path: string, host?: string, method = 'GET', body?: unknown) {
+    const url = new URL(emu.origin + path)
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const text = body === undefined ? undefined : JSON.stringify(body)
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method,
+          headers: {
+            ...(host ? { Host: host } : {}),
+            ...(text ? { 'Content-Type': 'application/json' } : {}),
+          },
+        },
+        (res) => {
+          let data = ''
+          res.on('data', (c) => (data += c))
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: data }))
+        },
+      )
+      req.on('error', reject)
+      req.end(text)
+    })
+  }
+
+  it('answers only a Host that names this machine', async () => {
+    expect((await get('/agent/personnel')).status).toBe(200)
+    expect((await get('/agent/personnel', 'evil.example')).status).toBe(403)
+  })
+
+  it('signs in as a service person with a signature the room takes, and stops the automatic answers', async () => {
+    const res = await get('/agent/session', undefined, 'POST', { personnelId: 1 })
+    const session = JSON.parse(res.body) as { userID: string; userSig: string }
+    expect(session.userID).toBe('p1')
+    const c = await rawClient(roomUrl())
+    open.push(c)
+    await expect(
+      c.call('join', { userID: 'p1', userSig: session.userSig, roomID: 5 }),
+    ).resolves.toMatchObject({
+      members: [],
+    })
+    expect((await emu.control<{ policy: { call: string } }>('GET', '/peers/1/policy')).body.policy.call).toBe(
+      'none',
+    )
   })
 })

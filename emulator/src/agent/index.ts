@@ -3,10 +3,10 @@
 // there, answers (camera and microphone in the room), refuses, hangs up and calls a member. Loopback
 // callers only, like the control API: it hands out the service persons' IM signatures.
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ImService } from '../im/index.js'
 import type { RoomService } from '../room/index.js'
-import { isLoopback } from '../control.js'
+import { loopbackOnly } from '../control.js'
 import type { Ctx } from '../rest/common.js'
 import { signUserSig } from '../shared/usersig.js'
 
@@ -17,11 +17,6 @@ function file(name: string): string {
   if (text === undefined)
     files.set(name, (text = readFileSync(new URL('./' + name, import.meta.url), 'utf8')))
   return text
-}
-
-async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress))
-    return reply.code(403).send({ message: 'the service person page answers loopback callers only' })
 }
 
 export function registerAgent(
