@@ -3,6 +3,7 @@
 // the native component does: 8 then "time:" + seconds after talking, "time:0" before.
 import { createApp, reactive, type App } from 'vue'
 import { RING_TONE_URL } from '@/common/config'
+import { diag } from '@/common/diagnostics'
 import { runtime } from '@/runtime'
 import { callDataOf, VIDEO_STATE } from '@/common/imMessages'
 import { im, IM_EVENT, type ImEvent, type ImMessage } from '@/im'
@@ -94,7 +95,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       try {
         s.report(r)
       } catch (e) {
-        console.error('call report handler failed', e, 'call/browser')
+        diag('call/browser', 'call report handler failed', e)
       }
     }
   }
