@@ -2,6 +2,7 @@
 // batch routed to the open chat page and to the call logic, logout on outIm.
 import { runtime } from '@/runtime'
 import { globalData } from '@/App/globalData'
+import { routeRoomCall } from './roomCalls'
 import { im, IM_EVENT, IM_TYPES, type ImClient, type ImMessage } from '@/im'
 import type { ImCredentials, UserInfo } from '@/common/types'
 import { diag } from '@/common/diagnostics'
@@ -107,6 +108,8 @@ export function messageReceived(event: { name: string; data: ImMessage[] }): voi
   )
   for (const m of list) {
     try {
+      // Incoming calls and the room page first: they read the call in progress before the call logic ends it.
+      routeRoomCall(m, globalData.callingConversationID)
       callRouter(m)
     } catch (e) {
       console.log('call routing error:', brief(e), SOURCE)

@@ -2,7 +2,6 @@
 import { runtime } from '@/runtime'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
-import { CALL_SCREEN } from '@/common/config'
 import { globalData } from './globalData'
 import type { ImMessage } from '@/im'
 import type { CallRequest, OpenCallParams } from './call'
@@ -52,13 +51,9 @@ const launched = new WeakSet<object>()
 
 // Calls load with the first call: the call logic and the call screen stay out of the start-up bundle.
 const callModule = () => import('./call')
-// Calls that reach the member and the room page's part of a call; loaded with the first message.
-const roomCalls = () => import('./roomCalls')
 
 /** Starts a call with the service person of a service (the caller has checked `call_switch`). */
 export function openCall(params: OpenCallParams): Promise<void> {
-  // The app's own room page instead of the call component, when the build chooses it.
-  if (CALL_SCREEN === 'room') return roomCalls().then((m) => m.openRoomCall(params))
   return callModule().then(
     (m) => m.openCall(params),
     (e: unknown) => console.log('openCall error：', e instanceof Error ? e.message : String(e), 'App'),
@@ -69,8 +64,6 @@ const onTrtcMessage = (request: CallRequest) => void callModule().then((m) => m.
 
 /** Incoming custom messages of the call in progress go to the call logic. */
 function routeCall(message: ImMessage): void {
-  const calling = globalData.callingConversationID
-  if (message.type === 'TIMCustomElem') void roomCalls().then((m) => m.routeRoomCall(message, calling))
   if (!globalData.callingConversationID || message.conversationID !== globalData.callingConversationID) return
   void callModule().then((m) => m.routeCallMessage(message))
 }

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { roomCallMedia } from './callMedia'
-import { CAMERA_DENIED } from './texts'
+import { CAMERA_DENIED } from './types'
 import { ROOM_ERROR, RoomError, type RoomClient } from './types'
 import type { InviteCallParams } from '@/call/types'
 

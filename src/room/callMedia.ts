@@ -4,7 +4,7 @@
 import { runtime } from '@/runtime'
 import type { CallMedia } from '@/call/media'
 import { room } from './index'
-import { CAMERA_DENIED, MIC_DENIED } from './texts'
+import { CAMERA_DENIED, MIC_DENIED } from './types'
 import { ROOM_ERROR, ROOM_EVENT, type RoomClient, type RoomEvent, type RoomEventName } from './types'
 
 /** A positive whole room number; 2333 for none, as the room page enters. */

@@ -115,6 +115,10 @@ export interface RoomClient {
 
 export type RoomKind = 'emulator' | 'trtc'
 
+/** What a call screen tells the member when a device is refused. */
+export const CAMERA_DENIED = '无法使用摄像头，对方将看不到您的画面'
+export const MIC_DENIED = '无法使用麦克风，对方将听不到您的声音'
+
 /** The handlers of a client's events: on, off, and emit, which keeps one failing handler from the rest. */
 export function roomHandlers(source: string) {
   const handlers = new Map<RoomEventName, Set<RoomHandler>>()
