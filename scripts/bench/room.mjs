@@ -139,7 +139,8 @@ try {
   const shell = routeWeight(OUT_DIR)
   // The room page lives in the packageC chunk (with the chat page).
   const manifest = JSON.parse(readFileSync(join(OUT_DIR, '.vite/manifest.json'), 'utf8'))
-  const chunk = Object.keys(manifest).find((k) => /^_packageC-.*\.js$/.test(k))
+  const chunk = Object.keys(manifest).find((k) => /^assets\/packageC-.*\.js$/.test(manifest[k].file))
+  if (!chunk) throw new Error('no packageC chunk in the build')
   const roomRoute = routeWeight(OUT_DIR, chunk)
   console.log(
     `room page (packageC chunk) js gzip beyond the shell: ${kib(roomRoute.jsGzip - shell.jsGzip)} KiB`,
