@@ -285,6 +285,22 @@ describe('room page', () => {
     expect(component.exitRoom).toHaveBeenCalledTimes(1)
   })
 
+  it('an incoming call nobody answers stops ringing after 60 s without a signal of its own', async () => {
+    const { signals, page, deps, ring } = setup({
+      serviceId: '3',
+      flowIn: 'true',
+      roomID: '9',
+      callType: '1',
+    })
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(deps.navigateBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(deps.navigateBack).toHaveBeenCalledWith(1)
+    expect(ring.stop).toHaveBeenCalled()
+    page.unload()
+    expect(signals).toEqual([])
+  })
+
   it('answering an incoming call enters its room without the waiting time-outs', async () => {
     const { signals, page, component } = setup({ serviceId: '3', flowIn: 'true', roomID: '9', callType: '1' })
     page.answer()

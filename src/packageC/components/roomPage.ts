@@ -14,6 +14,8 @@ export const TAKEN_WINDOW_MS = 1000
 export const TAKEN_BACK_MS = 4000
 /** Repeated taps on refuse or hang up within this window are one tap. */
 export const THROTTLE_MS = 1500
+/** An incoming call nobody answers stops ringing after this long; the caller signals its own end. */
+export const RING_MS = 60000
 export const TIP_TEXT = '对方可能不在身边，请稍后再拨打'
 export const TIP_TOAST_MS = 3000
 export const ROOM_EVENTS = [
@@ -179,6 +181,7 @@ export function createRoomPage(deps: RoomPageDeps) {
   let tipTimer: ReturnType<typeof setTimeout> | null = null
   let noAnswerTimer: ReturnType<typeof setTimeout> | null = null
   let takenTimer: ReturnType<typeof setTimeout> | null = null
+  let ringTimer: ReturnType<typeof setTimeout> | null = null
   let ringer: { stop(): void } | null = null
   let lastRefuse = -Infinity
   let lastHangUp = -Infinity
@@ -206,8 +209,8 @@ export function createRoomPage(deps: RoomPageDeps) {
 
   function clearTimers(): void {
     if (timer) clearInterval(timer)
-    for (const t of [tipTimer, noAnswerTimer, takenTimer]) if (t) clearTimeout(t)
-    timer = tipTimer = noAnswerTimer = takenTimer = null
+    for (const t of [tipTimer, noAnswerTimer, takenTimer, ringTimer]) if (t) clearTimeout(t)
+    timer = tipTimer = noAnswerTimer = takenTimer = ringTimer = null
   }
 
   // ---- app events ----
@@ -369,8 +372,12 @@ export function createRoomPage(deps: RoomPageDeps) {
     state.options = buildOptions(query)
     if (query.flowIn === 'false') raise(0)
     state.flowIn = state.options.flowIn === true
-    if (state.flowIn) ringer = deps.ring()
-    else void initTrtc()
+    if (state.flowIn) {
+      ringer = deps.ring()
+      ringTimer = setTimeout(() => {
+        if (!state.answered) void exitRoom()
+      }, RING_MS)
+    } else void initTrtc()
     deps.personnel(state.groupId, query.serviceId ?? '').then(
       (p) => {
         if (p && !unloaded) Object.assign(state.personnel, pickPersonnel(p))
