@@ -2,6 +2,7 @@
 // the member's credentials, the own camera and microphone published, the other side's picture and sound
 // subscribed as they come. The screen hands over the two places to draw in.
 import { runtime } from '@/runtime'
+import { diag } from '@/common/diagnostics'
 import type { CallMedia } from '@/call/media'
 import { room } from './index'
 import { CAMERA_DENIED, MIC_DENIED } from './types'
@@ -75,7 +76,7 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
           await client.publishLocalVideo({ view: views?.local }).catch((e) => refused(e, CAMERA_DENIED))
         await client.publishLocalAudio().catch((e) => refused(e, MIC_DENIED))
       } catch (e) {
-        console.log('call room failed', (e as { code?: string }).code ?? String(e), 'room/callMedia')
+        diag('room/callMedia', 'call room failed', (e as { code?: string }).code ?? String(e))
       }
       return null
     },
