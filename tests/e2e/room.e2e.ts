@@ -84,8 +84,10 @@ async function waitForSignal(groupID: string, from: string, state: number): Prom
   return (await signals(groupID, from)).find((s) => s.videoState === state)!
 }
 
-async function member(): Promise<{ page: Page; groupID: string; memberIm: string; userId: number }> {
-  const page = await openApp({ storage: { start: true, sureAgree: true } })
+async function member(
+  options: { bypassCSP?: boolean } = {},
+): Promise<{ page: Page; groupID: string; memberIm: string; userId: number }> {
+  const page = await openApp({ storage: { start: true, sureAgree: true }, ...options })
   await waitForRoute(page, HOME)
   await tap(page, '我的健康档案')
   await signIn(page, MEMBER_PHONE)
@@ -117,6 +119,21 @@ async function memberCalls(m: { page: Page; userId: number }, callType = 1): Pro
     `${APP_URL}${ROOM}?serviceId=${SERVICE_ID}&flowIn=false&roomID=${m.userId}&callType=${callType}`,
   )
   await waitForRoute(m.page, ROOM)
+}
+
+/** Serious and critical accessibility findings of the top page (axe-core). */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(el: Element): Promise<{ violations: Array<{ id: string; impact: string }> }> }
+      }
+    ).axe
+    const top = document.querySelector('section.page:not([hidden])') ?? document.body
+    const { violations } = await axe.run(top)
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
+  })
 }
 
 describe('calls with media', () => {
@@ -178,7 +195,8 @@ describe('calls with media', () => {
   })
 
   it('the service person calls and the member refuses: 2 is sent', async () => {
-    const m = await member()
+    // The policy is left out here only so that the accessibility checker can be put into the page.
+    const m = await member({ bypassCSP: true })
     const a = await agent()
     await a.locator('.row', { hasText: '健康管家' }).getByRole('button', { name: '视频呼叫' }).click()
     await waitForRoute(m.page, ROOM)
@@ -187,6 +205,7 @@ describe('calls with media', () => {
       const box = await topPage(m.page).getByRole('button', { name }).boundingBox()
       expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
     }
+    expect(await accessibilityFindings(m.page)).toEqual([])
     await tap(m.page, '拒绝')
     await waitForRoute(m.page, HOME)
     const refused = await waitForSignal(m.groupID, m.memberIm, 2)
@@ -195,7 +214,7 @@ describe('calls with media', () => {
   })
 
   it('"切语音" makes the later signals voice calls', async () => {
-    const m = await member()
+    const m = await member({ bypassCSP: true })
     const a = await agent()
     await memberCalls(m)
     await a.getByRole('button', { name: '接听' }).click()
@@ -203,6 +222,7 @@ describe('calls with media', () => {
     await tap(m.page, '切语音')
     await topPage(m.page).getByRole('button', { name: '静音' }).waitFor()
     await topPage(m.page).getByRole('button', { name: '免提' }).waitFor()
+    expect(await accessibilityFindings(m.page)).toEqual([])
     await topPage(m.page).getByText('通话中 00:01', { exact: true }).waitFor({ timeout: 20000 })
     await tap(m.page, '挂断')
     const end = await waitForSignal(m.groupID, m.memberIm, 5)
