@@ -15,6 +15,7 @@ const SCRIPTS = [
   'scripts/bench-im.ts',
   'scripts/bench/security.ts',
   'scripts/bench/calls.mjs',
+  'scripts/bench/room.mjs',
 ]
 
 const BENCH_DIR = 'scripts/bench'
