@@ -33,6 +33,28 @@ describe('prefetch', () => {
     )
   })
 
+  it('fetches the files the build lists for a page without running them', async () => {
+    const list = document.createElement('script')
+    list.type = 'application/json'
+    list.id = 'page-files'
+    list.textContent = JSON.stringify({
+      'pages/index/index': { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] },
+    })
+    document.body.appendChild(list)
+    prefetchNext('pages/user/index')
+    await vi.waitFor(
+      () => {
+        expect(
+          document.head.querySelector('link[rel="modulepreload"][href="/assets/home.js"]'),
+        ).not.toBeNull()
+        expect(
+          document.head.querySelector('link[rel="prefetch"][as="style"][href="/assets/home.css"]'),
+        ).not.toBeNull()
+      },
+      { timeout: 3000 },
+    )
+  })
+
   it('names only routes of the app', () => {
     const known = new Set(ROUTES.map((r) => r.path))
     for (const [from, next] of Object.entries(NEXT_PAGES)) {
