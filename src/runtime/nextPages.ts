@@ -10,6 +10,8 @@ export const NEXT_PAGES: Readonly<Record<string, readonly string[]>> = {
     'pages/index/index',
     'packageB/healthArchive/healthArchive',
     'packageB/consultRecord/consultRecord',
+    'packageB/bookingRecord/bookingRecord',
+    'packageC/im/im',
     'packageB/setting/setting',
   ],
   'packageB/healthArchive/healthArchive': [
@@ -18,4 +20,5 @@ export const NEXT_PAGES: Readonly<Record<string, readonly string[]>> = {
   ],
   'packageB/healthArchive/healthRecord': ['packageB/healthArchive/healthRecordEdit'],
   'packageB/consultRecord/consultRecord': ['packageB/consultRecord/consultDetail'],
+  'packageB/productDetail/productDetail': ['packageC/im/im'],
 }
