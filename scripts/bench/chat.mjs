@@ -126,6 +126,8 @@ async function main() {
       deviceScaleFactor: 2,
       hasTouch: true,
       isMobile: true,
+      // The measuring code runs inside the page; the app's own policy is not what is measured.
+      bypassCSP: true,
     })
     await context.addInitScript(() => {
       localStorage.setItem('610-start', 'true')
@@ -234,6 +236,7 @@ async function main() {
 
     // 5,000 messages in the list: only the rows near the screen are in the page.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await chat.locator('.page__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
     // The page holds every message of the group but the few oldest it has not pulled.
     const { messages } = await control('GET', `im/groups/${GROUP}/messages`)
     const more = Math.max(0, 5015 - messages.length)

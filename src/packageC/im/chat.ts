@@ -144,8 +144,9 @@ export function mergeEntries(
   list: ChatEntry[],
   incoming: Array<ChatEntry | null>,
   position: 'before' | 'after',
+  /** The IDs in the list, kept by the caller across calls; filled in here. */
+  seen: Set<string> = new Set(list.map((e) => e.msgID)),
 ): ChatEntry[] {
-  const seen = new Set(list.map((e) => e.msgID))
   const fresh: ChatEntry[] = []
   for (const e of incoming) {
     if (!e || seen.has(e.msgID)) continue
