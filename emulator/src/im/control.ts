@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Peers, PeerPolicy } from '../peer/index.js'
 import { FILES_PATH, type FileStore } from './images.js'
-import { ImFailure, ERR, originOf } from './protocol.js'
+import { ImFailure, ERR, originOf, type StoredMessage } from './protocol.js'
 import { forReader, type Store } from './store.js'
+import { loopbackOnly } from '../control.js'
 
 interface Deps {
   store: Store
@@ -15,18 +16,21 @@ interface Deps {
   setReachable(userID: string, reachable: boolean): void
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
-    void reply.code(403).send({ message: 'control routes answer loopback callers only' })
-    return
-  }
-  done()
-}
-
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A custom message's call data with who sent it and when; nothing for any other message. */
+function callSignal(m: StoredMessage): Array<Record<string, unknown>> {
+  if (m.type !== 'TIMCustomElem' || typeof m.payload.data !== 'string') return []
+  try {
+    const data: unknown = JSON.parse(m.payload.data)
+    return isRecord(data) && data.callType !== undefined
+      ? [{ from: m.from, time: m.time, sequence: m.sequence, ...data }]
+      : []
+  } catch {
+    return []
+  }
 }
 
 const CALL_ANSWERS = new Set(['answer', 'busy', 'refuse', 'none'])
@@ -102,6 +106,15 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
         history: [],
       })
       return { groupID: g.groupID, ownerID: g.ownerID, members: [...g.members.keys()] }
+    } catch (e) {
+      return failed(reply, e)
+    }
+  })
+
+  /** The call signals of a group, oldest first, from either side: {from, time, sequence, ...data}. */
+  app.get<{ Params: { groupID: string } }>(`${base}/groups/:groupID/signals`, guarded, (req, reply) => {
+    try {
+      return { signals: store.groupMessages(req.params.groupID).flatMap(callSignal) }
     } catch (e) {
       return failed(reply, e)
     }
