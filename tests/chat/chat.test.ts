@@ -207,7 +207,7 @@ describe('without a session', () => {
     client = await imClientOf(emu, member)
     setIm(client)
     app = await mountApp({ apiBase: emu.apiBase, url: '/packageC/im/im?serviceId=5' })
-    expect(app.text()).toContain('登录后即可在线咨询')
+    await vi.waitFor(() => expect(app.text()).toContain('登录后即可在线咨询'))
     // Signed in on the login page, then back to the chat.
     for (const [k, v] of Object.entries({ ...member.plain, ...member.secure })) {
       app.rt.storage.setStorageSync(k.replace(/^610-/, ''), JSON.parse(v))
