@@ -16,6 +16,7 @@ const SCRIPTS = [
   'scripts/bench/security.ts',
   'scripts/bench/calls.mjs',
   'scripts/bench/room.mjs',
+  'scripts/bench/chat.mjs',
 ]
 
 const BENCH_DIR = 'scripts/bench'
