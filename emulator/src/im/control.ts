@@ -102,6 +102,32 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
     }
   })
 
+  /** A group as a test needs it, outside the wire's rules: {groupID, name, ownerID, memberIDs}. */
+  app.post(`${base}/groups`, guarded, (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    const ids = Array.isArray(body.memberIDs) ? body.memberIDs : []
+    if (
+      typeof body.groupID !== 'string' ||
+      typeof body.ownerID !== 'string' ||
+      !ids.every((id): id is string => typeof id === 'string')
+    ) {
+      return reply.code(400).send({ message: 'body is {groupID, name?, ownerID, memberIDs}' })
+    }
+    try {
+      const name = typeof body.name === 'string' && body.name ? body.name : body.groupID.slice(0, 30)
+      const g = store.seedGroup({
+        groupID: body.groupID,
+        name,
+        ownerID: body.ownerID,
+        memberIDs: ids,
+        history: [],
+      })
+      return { groupID: g.groupID, ownerID: g.ownerID, members: [...g.members.keys()] }
+    } catch (e) {
+      return failed(reply, e)
+    }
+  })
+
   app.get<{ Params: { groupID: string } }>(`${base}/groups/:groupID/members`, guarded, (req, reply) => {
     try {
       return { members: store.members(req.params.groupID) }

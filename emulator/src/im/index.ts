@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { verifyUserSig } from '../shared/usersig.js'
 import { createPeers, type Personnel } from '../peer/index.js'
 import { createFileStore, MAX_FILE_BYTES } from './images.js'
-import { createStore, forReader, USER_ID_RE, type Delivery } from './store.js'
+import { createStore, forReader, USER_ID_RE, type Delivery, type SeedGroup } from './store.js'
 import { registerControlRoutes } from './control.js'
 import {
   ERR,
@@ -27,6 +27,8 @@ export interface ImServiceOptions {
   personnel: Personnel[]
   replyDelayMs?: number
   quiet?: boolean
+  /** Groups with history that the service starts with, again after every reset. */
+  history?: () => SeedGroup[]
 }
 
 export interface ImService {
@@ -86,6 +88,11 @@ export function createImService(opts: ImServiceOptions): ImService {
       store.updateProfile(p.imId, { nick: p.name, avatar: p.avatar, allowType: 'AllowType_Type_AllowAny' })
   }
   seedPersonnel()
+
+  function seedHistory(): void {
+    for (const g of opts.history?.() ?? []) store.seedGroup(g)
+  }
+  seedHistory()
 
   function send(conn: Conn, payload: unknown): void {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(payload))
@@ -270,6 +277,7 @@ export function createImService(opts: ImServiceOptions): ImService {
       store.reset()
       everLoggedIn.clear()
       seedPersonnel()
+      seedHistory()
       // Clients come back with a resume point of the old epoch and start afresh.
       epoch = randomBytes(6).toString('hex')
       for (const c of conns) c.ws.close(4001, 'reset')
