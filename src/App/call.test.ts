@@ -5,14 +5,7 @@ import { CALL_PLUGIN, type CallComponent, type CallReport, type InviteCallParams
 import * as api from '@/common/api'
 import type { Personnel } from '@/common/types'
 import { globalData, resetGlobalData } from './globalData'
-import {
-  BUSY_TEXT,
-  callState,
-  openCall,
-  resetCallState,
-  routeCallMessage,
-  type OpenCallParams,
-} from './call'
+import { BUSY_TEXT, callState, openCall, resetCallState, routeCallMessage, type OpenCallParams } from './call'
 
 vi.mock('@/common/api', () => ({
   getFamilyMember: vi.fn(),

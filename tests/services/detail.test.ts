@@ -173,7 +173,6 @@ describe('service detail', () => {
   it('the first call shows the cost notice once; a person who takes no calls gets the apology', async () => {
     await bed.open(DETAIL + 9)
     await bed.app.tap('立即咨询')
-    await vi.waitFor(() => expect(popupText()).toContain('张医生'))
     await bed.app.tap('视频通话')
     const notice = await dialog()
     expect(notice.textContent).toContain('视频咨询将与医生发起视频通话')
@@ -184,6 +183,7 @@ describe('service detail', () => {
       return d
     })
     expect(bed.app.rt.storage.getStorageSync('isSendCall')).toBe(true)
+    expect(popupText()).toContain('张医生')
     apology.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await vi.waitFor(() =>
       expect(

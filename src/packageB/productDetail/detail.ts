@@ -3,7 +3,6 @@ import type { PageConfig, ServiceRecord, ServiceRights } from '@/common/types'
 
 export const DEFAULT_COLOR = '#0048AC'
 export const NO_RIGHT = '您没有该服务使用权限'
-export const NO_PERSONNEL = '该产品没有分配服务人员'
 export const EMPTY_CONSULT = '请输入咨询内容'
 /** Services of these kinds: written consultation, booking, the choice of call and chat. */
 export const KIND_CONSULT = 1
