@@ -62,6 +62,15 @@ describe('service detail', () => {
     await vi.waitFor(() => expect(bed.app.route()).toBe('packageA/login/login'))
   })
 
+  it('a failed load offers "重新加载", which loads the service', async () => {
+    await bed.fault('services/25', 500)
+    await bed.open(DETAIL + 25)
+    expect(bed.app.text()).not.toContain('立即预约')
+    await bed.app.tap('重新加载')
+    expect(bed.app.text()).toContain('绿色通道服务')
+    expect(bed.app.text()).toContain('立即预约')
+  })
+
   it('only service 5 shows the butler card', async () => {
     await bed.open(DETAIL + 5)
     expect(topPage(bed.app).querySelector('[data-test="butler-card"]')).not.toBeNull()
