@@ -160,7 +160,8 @@ export async function scrollToBottom(app: MountedApp): Promise<void> {
 /** Picks the option of the open picker with this text in each column, then confirms. */
 export async function pick(app: MountedApp, ...texts: string[]): Promise<void> {
   // The picker layer loads the first time a page asks for one.
-  for (let i = 0; i < 20 && !document.querySelector('.van-popup .van-picker-column'); i++) await app.settle()
+  const end = Date.now() + 8000
+  while (!document.querySelector('.van-popup .van-picker-column') && Date.now() < end) await app.settle()
   const columns = [...document.querySelectorAll<HTMLElement>('.van-popup .van-picker-column')]
   texts.forEach((text, i) => {
     const items = [...(columns[i]?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])]

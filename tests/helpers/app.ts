@@ -107,8 +107,15 @@ export async function mountApp(
       await settle()
     },
     async type(selector, value, index = 0) {
-      const el = topEl()?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)[index]
-      if (!el) throw new Error(`no field ${selector}[${index}]`)
+      const find = () => topEl()?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)[index]
+      // Like a tap: the field may not be drawn yet on a busy machine.
+      const end = Date.now() + 8000
+      let el = find()
+      while (!el && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 20))
+        el = find()
+      }
+      if (!el) throw new Error(`no field ${selector}[${index}] on ${topEl()?.getAttribute('data-route')}`)
       el.value = value
       el.dispatchEvent(new Event('input', { bubbles: true }))
       await settle()

@@ -21,6 +21,8 @@ afterAll(() => emu?.close())
 afterEach(async () => {
   await app?.settle()
   app?.unmount()
+  // A failed test must not leave its fetch spy counting for the next one.
+  vi.restoreAllMocks()
 })
 
 async function home(options: { plain?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}) {
@@ -49,7 +51,7 @@ async function dialogButton(text: string) {
   await app.settle()
 }
 
-// First in the file: the check runs once per launch, and the whole file is one launch.
+// The check runs once per launch; every mount is a launch of its own.
 describe('update check', () => {
   it('asks the service once when the home tab loads, not again when it is shown or rebuilt', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
