@@ -121,7 +121,7 @@ async function uploadBytes(browser) {
     await page.goto(`${at.appUrl}packageB/productDetail/productDetail?id=${SERVICE_ID}`)
     const detail = page.locator('section.page[data-route="packageB/productDetail/productDetail"]:visible')
     await detail.waitFor()
-    const bottom = () => detail.locator('.bar').getByText('立即咨询', { exact: true })
+    const bottom = () => detail.locator('.bottom-button').getByText('立即咨询', { exact: true })
     await bottom().tap()
     await signIn(page)
     await detail.waitFor()

@@ -90,7 +90,7 @@ describe('service detail', () => {
     await sheet(page).getByText('预约成功', { exact: true }).waitFor()
     await sheet(page).getByLabel('关闭').tap()
     await expect.poll(() => sheet(page).count()).toBe(0)
-    await topPage(page).locator('.bar').getByText('立即预约', { exact: true }).tap()
+    await topPage(page).locator('.bottom-button').getByText('立即预约', { exact: true }).tap()
     await sheet(page).getByText('预约成功', { exact: true }).waitFor()
   })
 
