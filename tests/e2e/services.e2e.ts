@@ -83,6 +83,46 @@ describe('service detail', () => {
     expect(held?.attachments.map((a) => a.url.split('/').pop())).toEqual(images.map((i) => i.path))
   })
 
+  it('a large photo goes to the store as a 1920 px JPEG, and the tile shows what was sent', async () => {
+    const page = await openSignedIn(31, '立即咨询')
+    await tap(page, '立即咨询')
+    // A 2400 x 1800 PNG, drawn in the page.
+    const png = Buffer.from(
+      await page.evaluate(async () => {
+        const c = document.createElement('canvas')
+        c.width = 2400
+        c.height = 1800
+        const g = c.getContext('2d')!
+        g.fillStyle = '#3a7bd5'
+        g.fillRect(0, 0, 2400, 1800)
+        g.fillStyle = '#f5c542'
+        g.fillRect(600, 450, 1200, 900)
+        const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+        return [...new Uint8Array(await blob.arrayBuffer())]
+      }),
+    )
+    const stored = page.waitForResponse((r) => r.url().includes('/storage/upload'))
+    const chooser = page.waitForEvent('filechooser')
+    await tap(page, '选择上传')
+    await page.locator('.van-action-sheet').getByText('选择图片', { exact: true }).tap()
+    await (await chooser).setFiles([{ name: 'Screenshot.PNG', mimeType: 'image/png', buffer: png }])
+    const answer = (await (await stored).json()) as { url: string; mime: string }
+    expect(answer.mime).toBe('image/jpeg')
+    const tile = sheet(page).locator('[data-test="upload-tile"][data-state="uploaded"] img')
+    await tile.waitFor()
+    const size = await tile.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    expect(size).toEqual([1920, 1440])
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v2/consults'))
+    await sheet(page).locator('textarea').fill('截图')
+    await sheet(page).getByText('提交咨询', { exact: true }).tap()
+    const images = ((await sent).postDataJSON() as { images: Array<{ name: string }> }).images
+    expect(images.map((i) => i.name)).toEqual(['Screenshot.jpg'])
+  })
+
   it('a booking shows "预约成功", also after closing and reopening the pop-up', async () => {
     const page = await openSignedIn(25, '立即预约')
     await tap(page, '立即预约')

@@ -179,6 +179,19 @@ describe('service detail', () => {
     expect(bed.to('POST', 'booking')[0].body).toEqual({ service_id: 25, family_member_id: 1 })
   })
 
+  it('a family member chosen before the own record arrives stays chosen', async () => {
+    await bed.late('family-members/0', 2500)
+    await bed.open(DETAIL + 25)
+    await bed.app.tap('立即预约')
+    topPage(bed.app).querySelector<HTMLElement>('[data-test="family-card"]')!.click()
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/myFamily/myFamily'))
+    await bed.app.tap('林建国')
+    await vi.waitFor(() => expect(bed.to('GET', 'family-members/0')[0]?.answered).toBe(true), { timeout: 6000 })
+    await bed.app.settle()
+    expect(popupText()).toContain('林建国')
+    expect(popupText()).not.toContain('林晓')
+  })
+
   it('the first call shows the cost notice once; a person who takes no calls gets the apology', async () => {
     await bed.open(DETAIL + 9)
     await bed.app.tap('立即咨询')

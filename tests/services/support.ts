@@ -16,6 +16,8 @@ export interface Sent {
   body: unknown
   /** Headers of the request as sent. */
   headers: Headers
+  /** The answer has come back. */
+  answered: boolean
 }
 
 const PAGES = [
@@ -69,8 +71,18 @@ export function servicesTestbed() {
       if (toStore || url.startsWith(e.apiBase)) {
         const path = toStore ? 'storage' : new URL(url).pathname.slice(new URL(e.apiBase).pathname.length)
         const body = typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body
-        sent.push({ method: init?.method ?? 'GET', path, body, headers: new Headers(init?.headers) })
+        const entry = {
+          method: init?.method ?? 'GET',
+          path,
+          body,
+          headers: new Headers(init?.headers),
+          answered: false,
+        }
+        sent.push(entry)
         if (toStore && holdUploads) await new Promise<void>((go) => held.push(go))
+        const res = await real(url, init)
+        entry.answered = true
+        return res
       }
       return real(url, init)
     })
@@ -80,6 +92,15 @@ export function servicesTestbed() {
     app = undefined
     vi.restoreAllMocks()
   })
+
+  async function addFault(fault: object): Promise<void> {
+    const res = await fetch(need(emu, 'emulator').url + '/__control/faults', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(fault),
+    })
+    expect(res.ok).toBe(true)
+  }
 
   return {
     get emu() {
@@ -114,13 +135,9 @@ export function servicesTestbed() {
       return app
     },
     /** The next request to `path` fails with `status`, once. */
-    async fault(path: string, status = 500, message = '服务繁忙') {
-      const res = await fetch(need(emu, 'emulator').url + '/__control/faults', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ path, status, message, times: 1 }),
-      })
-      expect(res.ok).toBe(true)
-    },
+    fault: (path: string, status = 500, message = '服务繁忙') =>
+      addFault({ path, status, message, times: 1 }),
+    /** The next request to `path` is answered `delayMs` late. */
+    late: (path: string, delayMs: number) => addFault({ path, delayMs, times: 1 }),
   }
 }
