@@ -170,12 +170,12 @@ export function getUploadToken(data: { type: 'consults' } = { type: 'consults' }
 
 /** One file to the object store with its upload token; the store answers `url` and `key` (as JSON text or parsed). */
 export function uploadToStore(
-  data: { token: string; file: Blob; name: string },
+  data: { token: string; file: Blob; name: string; onProgress?: (sent: number, total: number) => void },
   options?: RequestOptions,
 ): Promise<UploadResult | string> {
   return upload<UploadResult | string>(
     UPLOAD_HOST,
-    { file: data.file, name: data.name, fields: { token: data.token } },
+    { file: data.file, name: data.name, fields: { token: data.token }, onProgress: data.onProgress },
     options,
   )
 }

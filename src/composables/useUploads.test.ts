@@ -23,7 +23,12 @@ const pick = (name: string) => ({ path: 'blob:app/' + name, file: new Blob([name
 /** Deps whose token and store answers the test gives one by one. */
 function fakeStore() {
   const tokens: ReturnType<typeof later<string>>[] = []
-  const sends: Array<{ token: string; name: string; answer: ReturnType<typeof later<unknown>> }> = []
+  const sends: Array<{
+    token: string
+    name: string
+    answer: ReturnType<typeof later<unknown>>
+    onProgress: (sent: number, total: number) => void
+  }> = []
   let issued = 0
   const deps: UploadDeps = {
     prepare: async (file, name) => ({ file, name }),
@@ -32,9 +37,9 @@ function fakeStore() {
       tokens.push(t)
       return t.promise
     }),
-    send: vi.fn((token, _file, name) => {
+    send: vi.fn((token, _file, name, onProgress) => {
       const answer = later<unknown>()
-      sends.push({ token, name, answer })
+      sends.push({ token, name, answer, onProgress })
       return answer.promise
     }),
     objectUrl: () => 'blob:sent',
@@ -77,7 +82,11 @@ describe('attached pictures', () => {
     u.add([pick('a.jpg')])
     await store.grant(0)
     expect(store.sends[0]).toMatchObject({ token: 'tok-1', name: 'a.jpg' })
-    expect(u.items.value[0]).toMatchObject({ state: 'pending', stage: 'sending' })
+    expect(u.items.value[0]).toMatchObject({ state: 'pending', stage: 'sending', progress: 0 })
+    store.sends[0].onProgress(512, 1024)
+    expect(u.items.value[0].progress).toBe(50)
+    store.sends[0].onProgress(1024, 1024)
+    expect(u.items.value[0].progress).toBe(99)
     store.sends[0].answer.resolve(answer)
     await vi.waitFor(() => expect(u.items.value[0].state).toBe(state))
     if (state === 'uploaded')
@@ -147,7 +156,7 @@ describe('attached pictures', () => {
     u.add([pick('big.png')])
     await store.grant(0)
     expect(u.items.value[0]).toMatchObject({ path: 'blob:sent', name: 'big.jpg' })
-    expect(store.deps.send).toHaveBeenCalledWith('tok-1', sent, 'big.jpg')
+    expect(store.deps.send).toHaveBeenCalledWith('tok-1', sent, 'big.jpg', expect.any(Function))
   })
 })
 
@@ -157,6 +166,7 @@ const item = (id: number, state: UploadItem['state'], name = `p${id}.jpg`): Uplo
   name,
   state,
   stage: 'sending',
+  progress: state === 'uploaded' ? 100 : 0,
   result: state === 'uploaded' ? { url: `http://s/${name}`, path: `k${id}`, name } : null,
 })
 

@@ -26,6 +26,8 @@ export interface UploadItem {
   state: UploadState
   /** What a pending item is doing: getting ready (scaling) or being sent. */
   stage: 'preparing' | 'sending'
+  /** Share of the file sent, 0 to 100, while it is being sent. */
+  progress: number
   result: UploadedFile | null
 }
 
@@ -74,7 +76,12 @@ export function readStoreAnswer(body: unknown): UploadResult | null {
 export interface UploadDeps {
   prepare(file: Blob, name: string): Promise<PreparedFile>
   token(): Promise<string>
-  send(token: string, file: Blob, name: string): Promise<unknown>
+  send(
+    token: string,
+    file: Blob,
+    name: string,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<unknown>
   objectUrl(file: Blob): string
   revokeUrl(url: string): void
 }
@@ -83,7 +90,8 @@ const defaultDeps: UploadDeps = {
   prepare: prepareForUpload,
   // The item shows its own failure; one toast per picture would pile up.
   token: () => getUploadToken({ type: 'consults' }, { message: false }).then((t) => t?.token ?? ''),
-  send: (token, file, name) => uploadToStore({ token, file, name }, { message: false }),
+  send: (token, file, name, onProgress) =>
+    uploadToStore({ token, file, name, onProgress }, { message: false }),
   objectUrl: (file) => URL.createObjectURL(file),
   revokeUrl: (url) => URL.revokeObjectURL(url),
 }
@@ -113,6 +121,7 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
     const start = live(id)!
     start.state = 'pending'
     start.stage = 'preparing'
+    start.progress = 0
     try {
       if (!w.prepared) {
         const prepared = await d.prepare(w.file, w.name)
@@ -128,11 +137,17 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
       const token = await d.token()
       if (!current()) return
       if (!token) throw new Error('no upload token')
-      const answer = readStoreAnswer(await d.send(token, w.prepared.file, w.prepared.name))
+      const onProgress = (sent: number, total: number) => {
+        const item = current()
+        // The last bytes wait for the store's answer: 100 only once it is stored.
+        if (item && total > 0) item.progress = Math.min(99, Math.floor((sent / total) * 100))
+      }
+      const answer = readStoreAnswer(await d.send(token, w.prepared.file, w.prepared.name, onProgress))
       const item = current()
       if (!item) return
       if (!answer) throw new Error('no address in the store answer')
       item.result = { url: answer.url, path: answer.key, name: w.prepared.name }
+      item.progress = 100
       item.state = 'uploaded'
     } catch (e) {
       const item = current()
@@ -149,7 +164,15 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
       if (!acceptedFile(p)) continue
       const id = nextId++
       work.set(id, { file: p.file, name: p.name ?? '', prepared: null, attempt: 0, ownUrl: null })
-      fresh.push({ id, path: p.path, name: p.name ?? '', state: 'pending', stage: 'preparing', result: null })
+      fresh.push({
+        id,
+        path: p.path,
+        name: p.name ?? '',
+        state: 'pending',
+        stage: 'preparing',
+        progress: 0,
+        result: null,
+      })
     }
     items.value.push(...fresh)
     for (const item of fresh) void run(item.id)

@@ -101,11 +101,21 @@ describe('service detail', () => {
         return [...new Uint8Array(await blob.arrayBuffer())]
       }),
     )
+    // The store answers late, so the tile's progress can be seen.
+    await fetch(`${EMULATOR_URL}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/storage/upload', delayMs: 1500, times: 1 }),
+    })
     const stored = page.waitForResponse((r) => r.url().includes('/storage/upload'))
     const chooser = page.waitForEvent('filechooser')
     await tap(page, '选择上传')
     await page.locator('.van-action-sheet').getByText('选择图片', { exact: true }).tap()
     await (await chooser).setFiles([{ name: 'Screenshot.PNG', mimeType: 'image/png', buffer: png }])
+    await sheet(page)
+      .locator('[data-test="upload-tile"][data-state="pending"]')
+      .getByText(/上传中 \d+%/)
+      .waitFor()
     const answer = (await (await stored).json()) as { url: string; mime: string }
     expect(answer.mime).toBe('image/jpeg')
     const tile = sheet(page).locator('[data-test="upload-tile"][data-state="uploaded"] img')
