@@ -24,6 +24,7 @@ export function lazyBrowserCallComponent(
     return loading
   }
   return {
+    preload: () => component().then(() => undefined),
     async startInviteCallPage(params, onReport) {
       await (await component()).startInviteCallPage(params, onReport)
     },

@@ -35,4 +35,6 @@ export interface CallComponent {
   startInviteCallPage(params: InviteCallParams, onReport: CallReportHandler): void | Promise<void>
   /** Closes the call screen (the other side ended, refused or was busy). */
   closeCall(): void
+  /** Gets the screen ready ahead of the call (a screen that loads on first use); optional. */
+  preload?(): Promise<void>
 }

@@ -177,6 +177,14 @@ export async function pick(app: MountedApp, ...texts: string[]): Promise<void> {
   await app.settle()
 }
 
+/** Confirms the open picker as it opened, without moving any column. */
+export async function confirmPicker(app: MountedApp): Promise<void> {
+  for (let i = 0; i < 20 && !document.querySelector('.van-popup .van-picker__confirm'); i++)
+    await app.settle()
+  document.querySelector<HTMLElement>('.van-popup .van-picker__confirm')!.click()
+  await app.settle()
+}
+
 /** The scroll area of the top page. */
 export function topPage(app: MountedApp): HTMLElement {
   const el = document.querySelector<HTMLElement>(`[data-page-id="${app.rt.navigator.top.value?.id}"]`)

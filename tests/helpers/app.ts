@@ -34,6 +34,8 @@ export async function mountApp(
     plain?: Record<string, string>
     secure?: Record<string, string>
     platform?: SystemInfo['platform']
+    /** Run as a native shell that installs update packages. */
+    installsUpdates?: boolean
   } = {},
 ): Promise<MountedApp> {
   resetGlobalData()
@@ -41,6 +43,7 @@ export async function mountApp(
     plain: options.plain,
     secure: options.secure,
     platform: options.platform,
+    installsUpdates: options.installsUpdates,
   })
   // Requests are tracked, so settle() can wait for the service's answers. One still open after a second
   // is taken as held back on purpose by the test, and no longer waited for.
