@@ -15,3 +15,4 @@ for (const script of ['scripts/bench-web.mjs', 'scripts/bench-emulator.mjs', 'sc
   else if (existsSync(script.replace(/\.mjs$/, '.ts'))) run('npx', ['tsx', script.replace(/\.mjs$/, '.ts')])
 }
 run('node', ['scripts/bench/services.mjs'])
+run('node', ['scripts/bench/chat.mjs'])

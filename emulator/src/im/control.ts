@@ -12,6 +12,7 @@ interface Deps {
   files: FileStore
   dropUser(userID: string): number
   online(userID: string): boolean
+  setReachable(userID: string, reachable: boolean): void
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -146,6 +147,14 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
   app.post<{ Params: { userID: string } }>(`${base}/users/:userID/drop`, guarded, (req) => ({
     dropped: deps.dropUser(req.params.userID),
   }))
+
+  /** {offline: true} cuts the user's connections and every one after it until {offline: false}. */
+  app.put<{ Params: { userID: string } }>(`${base}/users/:userID/network`, guarded, (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.offline !== 'boolean') return reply.code(400).send({ message: 'body is {offline}' })
+    deps.setReachable(req.params.userID, !body.offline)
+    return { offline: body.offline }
+  })
 
   app.get<{ Params: { personnelId: string } }>(`${base}/peers/:personnelId/policy`, guarded, (req, reply) => {
     const p = personnel(req, reply)

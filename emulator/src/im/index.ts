@@ -59,6 +59,8 @@ export function createImService(opts: ImServiceOptions): ImService {
   const quiet = opts.quiet ?? false
   const personnelIds = new Set(opts.personnel.map((p) => p.imId))
   const everLoggedIn = new Set<string>()
+  /** Users whose network is down, as a test sets it: every connection of theirs is cut at login. */
+  const unreachable = new Set<string>()
   const conns = new Set<Conn>()
   const byUser = new Map<string, Set<Conn>>()
   const files = createFileStore()
@@ -145,6 +147,10 @@ export function createImService(opts: ImServiceOptions): ImService {
     if (typeof userID !== 'string' || !USER_ID_RE.test(userID)) fail(ERR.BAD_REQUEST, 'userID missing')
     if (!verifyUserSig(opts.secret, opts.sdkAppId, userID, userSig))
       fail(ERR.BAD_SIGNATURE, 'userSig does not verify')
+    if (unreachable.has(userID)) {
+      conn.ws.terminate()
+      return { repeatLogin: false, epoch, seq: 0 }
+    }
     if (conn.userID === userID)
       return { repeatLogin: true, epoch, seq: store.inboxFrom(userID, undefined).seq }
     detach(conn)
@@ -270,12 +276,26 @@ export function createImService(opts: ImServiceOptions): ImService {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
     registerControl(app) {
-      registerControlRoutes(app, { store, peers, files, dropUser, online: (id) => byUser.has(id) })
+      registerControlRoutes(app, {
+        store,
+        peers,
+        files,
+        dropUser,
+        online: (id) => byUser.has(id),
+        setReachable(userID, reachable) {
+          if (reachable) unreachable.delete(userID)
+          else {
+            unreachable.add(userID)
+            dropUser(userID)
+          }
+        },
+      })
     },
     reset() {
       peers.reset()
       store.reset()
       everLoggedIn.clear()
+      unreachable.clear()
       seedPersonnel()
       seedHistory()
       // Clients come back with a resume point of the old epoch and start afresh.
