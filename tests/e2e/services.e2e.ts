@@ -167,9 +167,12 @@ describe('service detail', () => {
     await voice.waitFor({ state: 'detached' })
 
     await chooseFamilyMember(page, '周小雨')
+    // The chat loads the chosen person's record to carry with its messages.
+    const chosen = page.waitForRequest((r) => /\/api\/family-members\/3(\?|$)/.test(r.url()))
     await sheet(page).getByText('图文咨询', { exact: true }).tap()
     await waitForRoute(page, 'packageC/im/im')
     expect(new URL(page.url()).search + new URL(page.url()).hash).toMatch(/serviceId=7&memberId=3/)
+    await chosen
   })
 
   it('a service without uses left answers "您没有该服务使用权限"', async () => {

@@ -186,7 +186,9 @@ describe('service detail', () => {
     topPage(bed.app).querySelector<HTMLElement>('[data-test="family-card"]')!.click()
     await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/myFamily/myFamily'))
     await bed.app.tap('林建国')
-    await vi.waitFor(() => expect(bed.to('GET', 'family-members/0')[0]?.answered).toBe(true), { timeout: 6000 })
+    await vi.waitFor(() => expect(bed.to('GET', 'family-members/0')[0]?.answered).toBe(true), {
+      timeout: 6000,
+    })
     await bed.app.settle()
     expect(popupText()).toContain('林建国')
     expect(popupText()).not.toContain('林晓')
