@@ -16,3 +16,4 @@ for (const script of ['scripts/bench-web.mjs', 'scripts/bench-emulator.mjs', 'sc
 }
 run('node', ['scripts/bench/services.mjs'])
 run('node', ['scripts/bench/chat.mjs'])
+run('npx', ['tsx', 'scripts/bench/security.ts'])
