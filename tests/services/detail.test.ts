@@ -71,6 +71,13 @@ describe('service detail', () => {
     expect(bed.app.text()).toContain('立即预约')
   })
 
+  it('a signed-in user without a card is sent to the health card page by the button', async () => {
+    await bed.open(DETAIL + 11, '13800000003')
+    expect(bed.to('GET', 'family-members/0')).toHaveLength(0)
+    await bed.app.tap('立即预约')
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageD/myHealthCard/myHealthCard'))
+  })
+
   it('only service 5 shows the butler card', async () => {
     await bed.open(DETAIL + 5)
     expect(topPage(bed.app).querySelector('[data-test="butler-card"]')).not.toBeNull()

@@ -122,9 +122,10 @@ export function servicesTestbed() {
       holdUploads = false
       held.splice(0).forEach((go) => go())
     },
-    async open(url: string, signedIn = true): Promise<MountedApp> {
+    /** Opens `url` as the demo member, signed out (false), or as the user of another phone. */
+    async open(url: string, signedIn: boolean | string = true): Promise<MountedApp> {
       const e = need(emu, 'emulator')
-      const s = need(session, 'session')
+      const s = typeof signedIn === 'string' ? await signIn(e, signedIn) : need(session, 'session')
       app = signedIn
         ? await mountApp({ apiBase: e.apiBase, plain: s.plain, secure: s.secure })
         : await mountApp({ apiBase: e.apiBase, plain: { '610-start': 'true' } })
