@@ -10,6 +10,7 @@ import {
   updateConsultStatus as putConsult,
 } from '@/common/api'
 import { SDKAppID } from '@/common/config'
+import { diag } from '@/common/diagnostics'
 import { TOAST_DURATION } from '@/common/alert'
 import { pushMessage } from '@/common/push'
 import { conversationIdOf, getGroupId, getMemberData, serviceIdOfGroup } from '@/common/utils'
@@ -158,7 +159,7 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
       throw e
     }
   } catch (e) {
-    console.log('openCall error：', brief(e), SOURCE)
+    diag(SOURCE, 'openCall error：', brief(e))
   } finally {
     starting = false
   }
@@ -191,7 +192,7 @@ export function onCallReport(report: CallReport): void {
     return
   }
   const value = isRecord ? report.type : report
-  console.log('音视频状态：' + String(value), SOURCE)
+  diag(SOURCE, '音视频状态：' + String(value))
   if (typeof value === 'number' && value > 0) callState.code = value
   if (value === 8) {
     if (!isRecord) return
@@ -294,7 +295,7 @@ export async function trtcMessage(request: CallRequest): Promise<ImCustomMessage
     }
     return sent
   } catch (e) {
-    console.log('sendCustomMessage error:', brief(e), SOURCE)
+    diag(SOURCE, 'sendCustomMessage error:', brief(e))
     return null
   }
 }
@@ -386,7 +387,7 @@ export async function checkSendMemberNoticeMessage(
       }),
     )
   } catch (e) {
-    console.log('checkSendMemberNoticeMessage：', brief(e), SOURCE)
+    diag(SOURCE, 'checkSendMemberNoticeMessage：', brief(e))
   }
 }
 
@@ -400,7 +401,7 @@ export function closeCall(): void {
   try {
     component.closeCall()
   } catch (e) {
-    console.log('closeCall error:', brief(e), SOURCE)
+    diag(SOURCE, 'closeCall error:', brief(e))
   }
 }
 

@@ -38,3 +38,6 @@ export interface CallComponent {
   /** Gets the screen ready ahead of the call (a screen that loads on first use); optional. */
   preload?(): Promise<void>
 }
+
+/** How the browser registers its screen: the loader of the screen's module, so none of it loads early. */
+export type CallScreenLoader = () => Promise<{ createBrowserCallComponent(): CallComponent }>
