@@ -151,7 +151,7 @@ describe('the butler chat', () => {
 })
 
 describe('a group that is not the member’s', () => {
-  it('says so, reads nothing and sends nothing into it', async () => {
+  it('says so, shows nothing of it and sends nothing into it', async () => {
     member = await signInMember(emu)
     const groupID = groupOf(member, 7)
     await imControl(emu, 'POST', '/groups', { groupID, ownerID: 'm9999', memberIDs: ['p2', member.imID] })

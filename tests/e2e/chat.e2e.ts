@@ -114,7 +114,15 @@ describe('the consultation chat', () => {
     )
 
     // The oldest page, and the greeting once nothing older is left; the row being read stays in place.
+    const scroller = top.locator('.page__body')
+    await scroller.evaluate((el) => (el.scrollTop = 0))
+    const reading = top.locator('.msgs__row', { hasText: '1分8秒' })
+    const y = async () => (await reading.boundingBox())?.y ?? NaN
+    const before = await y()
     await pullDown(page)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200)
+    await expect.poll(async () => Math.abs((await y()) - before)).toBeLessThan(3)
+    await scroller.evaluate((el) => (el.scrollTop = 0))
     await top.getByText('王管家您好，最近早上起来血压有点高，想请您帮忙看看。').waitFor()
     await top.getByText('您好，我是您的专属健康管家，很高兴为您服务，请详细描述您的需求或问题。').waitFor()
     // Only the rows near the screen are in the page.

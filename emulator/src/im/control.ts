@@ -85,15 +85,6 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   )
 
-  /** The call signals of a group, oldest first, from either side: {from, time, sequence, ...data}. */
-  app.get<{ Params: { groupID: string } }>(`${base}/groups/:groupID/signals`, guarded, (req, reply) => {
-    try {
-      return { signals: store.groupMessages(req.params.groupID).flatMap(callSignal) }
-    } catch (e) {
-      return failed(reply, e)
-    }
-  })
-
   /** A group as a test needs it, outside the wire's rules: {groupID, name, ownerID, memberIDs}. */
   app.post(`${base}/groups`, guarded, (req, reply) => {
     const body = isRecord(req.body) ? req.body : {}
@@ -115,6 +106,15 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
         history: [],
       })
       return { groupID: g.groupID, ownerID: g.ownerID, members: [...g.members.keys()] }
+    } catch (e) {
+      return failed(reply, e)
+    }
+  })
+
+  /** The call signals of a group, oldest first, from either side: {from, time, sequence, ...data}. */
+  app.get<{ Params: { groupID: string } }>(`${base}/groups/:groupID/signals`, guarded, (req, reply) => {
+    try {
+      return { signals: store.groupMessages(req.params.groupID).flatMap(callSignal) }
     } catch (e) {
       return failed(reply, e)
     }
