@@ -53,7 +53,7 @@ function details(title: string, picture: string, items: string[]): string {
     `<p>${title}，由Quenvo专业团队为会员及家人提供。</p>` +
     `<p><img src="${picture}" alt="${title}"/></p>` +
     `<h3>服务内容</h3><ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>` +
-    `<p style="color:#999">* 具体服务以会员权益为准。</p>`
+    `<p style="color:#666">* 具体服务以会员权益为准。</p>`
   )
 }
 
