@@ -74,6 +74,8 @@ describe('the butler chat', () => {
     expect(app.text()).toContain('王管家')
     expect(app.text()).toContain('专属健康管家')
     expect(rows()).toContainEqual(expect.stringMatching(/^视频通话 ?2分5秒$/))
+    // The butler wrote last, and the member who consults is the one of the member's newest message: no notice.
+    expect(rows().at(-1)).toBe('通话中提到的血压记录表已发给您，请每天早晚各测一次。')
     // Invitations and answers of a call never show.
     expect(app.text()).not.toContain('王管家您好，最近早上起来血压有点高')
     expect(app.text()).not.toContain('很高兴为您服务')
@@ -179,5 +181,22 @@ describe('a service of another person', () => {
         .map((m) => m.payload.text ?? m.payload.data)
       expect(kinds).toEqual(['{"changeMemberNotice":1}', '你好'])
     })
+  })
+})
+
+describe('a service nobody serves', () => {
+  it('says so, and a text typed then is refused and stays in the field', async () => {
+    await fetch(`${emu.url}/__control/services/7/personnel`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ personnelId: null }),
+    })
+    await open(7)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('该产品没有分配服务人员'))
+    await type('有人吗')
+    await app.tap('发送')
+    expect(page().querySelector('textarea')!.value).toBe('有人吗')
+    // No group was made, so nothing can have gone out.
+    await expect(imControl(emu, 'GET', `/groups/${groupOf(member, 7)}/messages`)).rejects.toThrow(/404/)
   })
 })

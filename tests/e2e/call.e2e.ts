@@ -36,20 +36,19 @@ async function serviceGroup(): Promise<{ userID: string; groupID: string; loginI
   const groupID = ['610', SERVICE_ID, userId, login.id].join('-')
   const client = await loggedIn(EMULATOR_URL.replace(/^http/, 'ws') + '/im', userId, () => userSign)
   try {
-    await client
-      .call('createGroup', {
-        type: 'Private',
-        name: '专属健康管家',
-        groupID,
-        memberList: [{ userID: BUTLER.im_id }],
-      })
-      // The emulator's seed may hold this group already, with its chat history.
-      .catch((e: Error) => {
-        if (!/in use/.test(e.message)) throw e
-      })
+    await client.call('createGroup', {
+      type: 'Private',
+      name: '专属健康管家',
+      groupID,
+      memberList: [{ userID: BUTLER.im_id }],
+    })
+  } catch (e) {
+    // The emulator's seed has this group already, with a call history of its own.
+    if ((e as { code?: number }).code !== 10021) throw e
   } finally {
     await client.close()
   }
+  earlier.set(groupID, (await allSignals(groupID)).length)
   return { userID: userId, groupID, loginId: login.id }
 }
 
@@ -81,17 +80,20 @@ async function startCall(page: Page, roomID: number, callType: 1 | 2): Promise<v
 }
 
 type Signal = { from: string; videoState: number; duration: unknown }
-/** The group's call signals after the first `skip` (those of earlier calls). */
-const signals = async (groupID: string, skip = 0) =>
-  (await control<{ signals: Signal[] }>(`im/groups/${groupID}/signals`)).signals
-    .map((s) => [s.from, s.videoState, s.duration])
-    .slice(skip)
+/** Signals a group had before the test's call. */
+const earlier = new Map<string, number>()
+const allSignals = async (groupID: string) =>
+  (await control<{ signals: Signal[] }>(`im/groups/${groupID}/signals`)).signals.map((s) => [
+    s.from,
+    s.videoState,
+    s.duration,
+  ])
+const signals = async (groupID: string) => (await allSignals(groupID)).slice(earlier.get(groupID) ?? 0)
 
 describe('calls', () => {
   it('the butler answers a video call, the member hangs up, and the length is recorded', async () => {
     const page = await signedIn()
     const { userID, groupID, loginId } = await serviceGroup()
-    const skip = (await signals(groupID)).length
     await control('im/peers/1/policy', 'PUT', { call: 'answer', answerAfterMs: 1500, hangUpAfterMs: null })
     await expect
       .poll(async () => (await control<{ online: boolean }>(`im/users/${userID}`)).online, { timeout: 15000 })
@@ -113,8 +115,8 @@ describe('calls', () => {
     await hangUp.tap()
     await screen.waitFor({ state: 'detached' })
 
-    await expect.poll(() => signals(groupID, skip), { timeout: 10000 }).toHaveLength(3)
-    const [invite, answer, end] = await signals(groupID, skip)
+    await expect.poll(() => signals(groupID), { timeout: 10000 }).toHaveLength(3)
+    const [invite, answer, end] = await signals(groupID)
     expect([invite, answer]).toEqual([
       [userID, 0, 0],
       ['p1', 4, 0],
@@ -138,7 +140,6 @@ describe('calls', () => {
   it('a busy butler closes the call screen with "对方正在通话中"', async () => {
     const page = await signedIn()
     const { userID, groupID, loginId } = await serviceGroup()
-    const skip = (await signals(groupID)).length
     await control('im/peers/1/policy', 'PUT', { call: 'busy', answerAfterMs: 1000 })
     await expect
       .poll(async () => (await control<{ online: boolean }>(`im/users/${userID}`)).online, { timeout: 15000 })
@@ -148,9 +149,9 @@ describe('calls', () => {
     const screen = page.getByRole('dialog', { name: '语音通话 王管家 健康管家' })
     await screen.getByText('正在呼叫…', { exact: true }).waitFor()
     await expectToast(page, '对方正在通话中')
-    await expect.poll(() => signals(groupID, skip), { timeout: 10000 }).toHaveLength(2)
+    await expect.poll(() => signals(groupID), { timeout: 10000 }).toHaveLength(2)
     await screen.waitFor({ state: 'detached' })
-    expect(await signals(groupID, skip)).toEqual([
+    expect(await signals(groupID)).toEqual([
       [userID, 0, 0],
       ['p1', 6, 0],
     ])
