@@ -200,3 +200,20 @@ describe('a service nobody serves', () => {
     await expect(imControl(emu, 'GET', `/groups/${groupOf(member, 7)}/messages`)).rejects.toThrow(/404/)
   })
 })
+
+describe('without a session', () => {
+  it('asks to sign in and starts once signed in', async () => {
+    member = await signInMember(emu)
+    client = await imClientOf(emu, member)
+    setIm(client)
+    app = await mountApp({ apiBase: emu.apiBase, url: '/packageC/im/im?serviceId=5' })
+    await vi.waitFor(() => expect(app.text()).toContain('登录后即可在线咨询'))
+    // Signed in on the login page, then back to the chat.
+    for (const [k, v] of Object.entries({ ...member.plain, ...member.secure })) {
+      app.rt.storage.setStorageSync(k.replace(/^610-/, ''), JSON.parse(v))
+    }
+    await app.tap('去登录')
+    await app.rt.navigateBack()
+    await vi.waitFor(() => expect(app.text()).toContain('通话中提到的血压记录表已发给您'))
+  })
+})
