@@ -16,4 +16,5 @@ for (const script of ['scripts/bench-web.mjs', 'scripts/bench-emulator.mjs', 'sc
 }
 run('node', ['scripts/bench/services.mjs'])
 run('node', ['scripts/bench/chat.mjs'])
+run('node', ['scripts/bench/room.mjs'])
 run('npx', ['tsx', 'scripts/bench/security.ts'])
