@@ -17,6 +17,7 @@ const SCRIPTS = [
   'scripts/bench/calls.mjs',
   'scripts/bench/room.mjs',
   'scripts/bench/chat.mjs',
+  'scripts/bench/services.mjs',
 ]
 
 const BENCH_DIR = 'scripts/bench'
