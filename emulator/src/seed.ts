@@ -618,6 +618,21 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
         i % 4 === 0 ? summary('已根据您家庭的情况推荐了两套保障方案，请查收短信。', ago(now, 12 + i)) : null,
       created_at: ago(now, 13 + i * 3),
     })
+  // Older records of every kind, so the list takes three loads of 15 (31 in all).
+  for (let i = 0; i < 13; i++) {
+    const type = (i % 3) as Consult['type']
+    consult({
+      type,
+      service_id: [1, 5, 7][type],
+      family_member_id: [0, 3, 1, 0][i % 4],
+      content:
+        type === 0 ? `复诊咨询：用药后的注意事项（${i + 1}）` : type === 2 ? String(1 + (i % 2)) : null,
+      duration: type === 2 ? 60 + i * 17 : 0,
+      status: type === 2 ? 9 : i % 2 ? 1 : 0,
+      summary: i % 2 ? summary('按时复查，如有不适及时联系健康管家。', ago(now, 40 + i * 2)) : null,
+      created_at: ago(now, 40 + i * 2, 1),
+    })
+  }
 
   const bookings: Booking[] = (
     [
