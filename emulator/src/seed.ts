@@ -623,7 +623,8 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
     const type = (i % 3) as Consult['type']
     consult({
       type,
-      service_id: [1, 5, 7][type],
+      // Every other call went to a doctor who takes no calls now.
+      service_id: type === 2 && i % 2 ? 9 : [1, 5, 7][type],
       family_member_id: [0, 3, 1, 0][i % 4],
       content:
         type === 0 ? `复诊咨询：用药后的注意事项（${i + 1}）` : type === 2 ? String(1 + (i % 2)) : null,
