@@ -666,7 +666,7 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
         0.1,
       ],
       ['reply', '李医生给您发来了消息', '您好，请问现在还有发热的症状吗？', 'service-doctor:7,12', true, 0.5],
-      ['reply', '系统消息', '您的反馈已收到', 'feedback:3', false, 1],
+      ['reply', '系统消息', '您的反馈已收到', 'feedback:3', true, 1],
       ['service', '您的咨询已受理', '体检报告显示血脂偏高，需要吃药吗？', `consult:${c5}`, true, 1.5],
       ['service', '通话小结已生成', '视频问诊：考虑上呼吸道感染……', `consult:${c3}`, false, 2],
       ['reminder', '预约审核中', '您预约的三甲专家门诊预约正在审核中', 'booking:1', true, 2.5],

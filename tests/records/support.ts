@@ -25,6 +25,7 @@ export function recordsTestbed() {
     BOOKINGS.slice(1),
     NOTIFICATIONS.slice(1),
     'pages/user/index',
+    'packageB/introduce/introduce',
   ])
 }
 
