@@ -6,10 +6,13 @@ import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow } from './App'
+import { CALL_PLUGIN, lazyBrowserCallComponent } from './call'
 
 async function boot() {
   const rt = await createBrowserRuntime()
   installRuntime(rt)
+  // The browser's call screen stands in for the native one; its code loads with the first call.
+  rt.registerNativePlugin(CALL_PLUGIN, lazyBrowserCallComponent())
   const app = createApp(AppRoot, { runtime: rt })
   app.use(createPinia())
   registerGlobalPieces(app)

@@ -19,7 +19,7 @@ export function setCallRouter(fn: CallRouter): void {
 }
 
 /** Code and message only: diagnostics never carry more of an error than that. */
-function brief(e: unknown): unknown {
+export function brief(e: unknown): unknown {
   if (typeof e === 'object' && e !== null && 'message' in e) {
     const { code, message } = e as { code?: unknown; message?: unknown }
     return { code, message }

@@ -3,8 +3,11 @@ import { runtime } from '@/runtime'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
 import { globalData } from './globalData'
+import type { ImMessage } from '@/im'
+import type { CallRequest, OpenCallParams } from './call'
 
 export { globalData }
+export type { OpenCallParams }
 
 export const LOGIN_PAGE = '/packageA/login/login'
 export const HEALTH_CARD_PAGE = '/packageD/myHealthCard/myHealthCard'
@@ -46,8 +49,31 @@ export function phoneCall(phoneNumber: string): Promise<void> {
 // Handlers are registered once per runtime (tests build several in one run).
 const launched = new WeakSet<object>()
 
+// Calls load with the first call: the call logic and the call screen stay out of the start-up bundle.
+const callModule = () => import('./call')
+
+/** Starts a call with the service person of a service (the caller has checked `call_switch`). */
+export function openCall(params: OpenCallParams): Promise<void> {
+  return callModule().then(
+    (m) => m.openCall(params),
+    (e: unknown) => console.log('openCall error：', e instanceof Error ? e.message : String(e), 'App'),
+  )
+}
+
+const onTrtcMessage = (request: CallRequest) => void callModule().then((m) => m.trtcMessage(request))
+
+/** Incoming custom messages of the call in progress go to the call logic. */
+function routeCall(message: ImMessage): void {
+  if (!globalData.callingConversationID || message.conversationID !== globalData.callingConversationID) return
+  void callModule().then((m) => m.routeCallMessage(message))
+}
+
 // The IM client loads with the first IM event: a signed-out or non-member launch never needs it.
-const imSession = () => import('./imSession')
+const imSession = () =>
+  import('./imSession').then((m) => {
+    m.setCallRouter(routeCall)
+    return m
+  })
 const onInitIm = () => imSession().then((m) => m.loginIm())
 const onOutIm = () => imSession().then((m) => m.outIm())
 
@@ -58,6 +84,7 @@ export async function onLaunch(): Promise<void> {
   if (!launched.has(rt)) {
     rt.events.on('initIm', onInitIm)
     rt.events.on('outIm', onOutIm)
+    rt.events.on('trtcMessage', onTrtcMessage)
     launched.add(rt)
   }
   if (rt.storage.getStorageSync('userInfo')) {

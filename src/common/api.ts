@@ -195,8 +195,10 @@ export function getDoctorData() {
   return get<unknown>('consult/doctors/doctor')
 }
 
-export function getServiceUser(data: { id: Id; groupId: string }) {
-  return withId(data.id, (n) => get<ConsultSession>(`consult-sessions/${n}`, { im_group_id: data.groupId }))
+export function getServiceUser(data: { id: Id; groupId: string }, options?: RequestOptions) {
+  return withId(data.id, (n) =>
+    get<ConsultSession>(`consult-sessions/${n}`, { im_group_id: data.groupId }, options),
+  )
 }
 
 export function pushMessage(

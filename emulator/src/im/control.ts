@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Peers, PeerPolicy } from '../peer/index.js'
 import { FILES_PATH, type FileStore } from './images.js'
-import { ImFailure, ERR, originOf } from './protocol.js'
+import { ImFailure, ERR, originOf, type StoredMessage } from './protocol.js'
 import { forReader, type Store } from './store.js'
 
 interface Deps {
@@ -26,6 +26,19 @@ function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A custom message's call data with who sent it and when; nothing for any other message. */
+function callSignal(m: StoredMessage): Array<Record<string, unknown>> {
+  if (m.type !== 'TIMCustomElem' || typeof m.payload.data !== 'string') return []
+  try {
+    const data: unknown = JSON.parse(m.payload.data)
+    return isRecord(data) && data.callType !== undefined
+      ? [{ from: m.from, time: m.time, sequence: m.sequence, ...data }]
+      : []
+  } catch {
+    return []
+  }
 }
 
 const CALL_ANSWERS = new Set(['answer', 'busy', 'refuse', 'none'])
@@ -79,6 +92,15 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
       }
     },
   )
+
+  /** The call signals of a group, oldest first, from either side: {from, time, sequence, ...data}. */
+  app.get<{ Params: { groupID: string } }>(`${base}/groups/:groupID/signals`, guarded, (req, reply) => {
+    try {
+      return { signals: store.groupMessages(req.params.groupID).flatMap(callSignal) }
+    } catch (e) {
+      return failed(reply, e)
+    }
+  })
 
   app.get<{ Params: { groupID: string } }>(`${base}/groups/:groupID/members`, guarded, (req, reply) => {
     try {

@@ -1,0 +1,390 @@
+// Calls with the service person: the signals in the service's IM group that both sides read, the offline
+// push and the consultation record of a call, the call screen's reports turned into the closing signal,
+// and what the other side's signals do to the call in progress.
+import { runtime } from '@/runtime'
+import { im, IM_TYPES, type ImCustomMessage, type ImMessage } from '@/im'
+import {
+  getFamilyMember,
+  getServiceUser,
+  postConsults,
+  updateConsultStatus as putConsult,
+} from '@/common/api'
+import { SDKAppID } from '@/common/config'
+import { pushMessage } from '@/common/push'
+import { conversationIdOf, getGroupId, getMemberData, serviceIdOfGroup } from '@/common/utils'
+import {
+  VIDEO_STATE,
+  callDataOf,
+  callDataText,
+  callDuration,
+  isOpenCallState,
+  memberChangeNoticeText,
+  memberRecordText,
+  parseCustomData,
+  type CallType,
+  type VideoState,
+} from '@/common/imMessages'
+import { callComponent, type CallComponent, type CallReport, type InviteCallParams } from '@/call'
+import type { ImCredentials, Personnel } from '@/common/types'
+import { globalData } from './globalData'
+import { brief } from './imSession'
+
+const SOURCE = 'App/call'
+
+export const BUSY_TEXT = '对方正在通话中'
+export const BUSY_TOAST_MS = 3000
+export const CALL_FAILED_TEXT = '通话未能接通，请稍后再试'
+/** How long after the screen's 8 the app waits for an end signal from either side. */
+export const END_CHECK_MS = 500
+
+export interface OpenCallParams {
+  roomID: number | string
+  callType: CallType
+  serviceId: number
+  personnel: Personnel
+}
+
+/** A signal to send: the group, the room, the call type, the state and, for 5, the length. */
+export interface CallRequest {
+  to: string
+  roomID: number | string
+  callType: CallType
+  videoState: VideoState
+  duration?: number | string
+}
+
+export interface CallState {
+  /** Last positive state the call screen reported, or null. */
+  code: number | null
+  /** Seconds counted locally on iOS, where the screen reports no length. */
+  duration: number
+  /** Consultation record of the call in progress. */
+  consultId: number | null
+  durationTimer: ReturnType<typeof setInterval> | null
+  /** The loaded call component, kept while a call runs. */
+  component: CallComponent | null
+  /** The call the screen's reports belong to. */
+  call: CallRequest | null
+  /** The consultation record still being written for the invitation. */
+  consultPending: Promise<unknown> | null
+}
+
+export const callState: CallState = {
+  code: null,
+  duration: 0,
+  consultId: null,
+  durationTimer: null,
+  component: null,
+  call: null,
+  consultPending: null,
+}
+
+/** Back to no call at all (tests, logout). */
+export function resetCallState(): void {
+  stopCounter()
+  Object.assign(callState, { code: null, duration: 0, consultId: null, component: null, call: null })
+  callState.consultPending = null
+}
+
+function credentials(): Partial<ImCredentials> {
+  return runtime().storage.getStorageSync<ImCredentials>('velmora_im') || {}
+}
+
+export async function openCall({ roomID, callType, serviceId, personnel }: OpenCallParams): Promise<void> {
+  try {
+    const groupId = getGroupId(serviceId)
+    const conversationID = conversationIdOf(groupId)
+    const { userID = '', userSig = '' } = credentials()
+    const call: CallRequest = { to: groupId, roomID, callType, videoState: VIDEO_STATE.INVITE, duration: 0 }
+    const invitation = trtcMessage(call)
+    globalData.callingConversationID = conversationID
+    callState.call = call
+    callState.code = null
+    try {
+      const component = callComponent()
+      if (!component) throw new Error('call component is not available')
+      callState.component = component
+      const params: InviteCallParams = {
+        roomid: roomID,
+        accountid: userID,
+        appid: SDKAppID,
+        appsign: userSig,
+        calltype: callType === 1 ? '1' : '0',
+        name: [personnel.name ?? '', personnel.role_text ?? ''].join(' ').trim(),
+        avatar: personnel.avatar ?? '',
+        beauty: '1',
+        whiteness: '1',
+        ruddiness: '1',
+      }
+      await component.startInviteCallPage(params, onCallReport)
+    } catch (e) {
+      // The service person's phone is ringing for a call that never opened: cancel it once the
+      // invitation is out, so that the cancel never overtakes it.
+      if (callState.call === call) {
+        globalData.callingConversationID = ''
+        callState.component = null
+        callState.code = null
+      }
+      void invitation.then((sent) => {
+        if (sent) void trtcMessage({ ...call, videoState: VIDEO_STATE.CANCELLED, duration: 0 })
+      })
+      runtime().showToast({ title: CALL_FAILED_TEXT, icon: 'none', duration: 2000 })
+      throw e
+    }
+  } catch (e) {
+    console.log('openCall error：', brief(e), SOURCE)
+  }
+}
+
+function stopCounter(): void {
+  if (callState.durationTimer !== null) clearInterval(callState.durationTimer)
+  callState.durationTimer = null
+}
+
+function startCounter(): void {
+  stopCounter()
+  callState.durationTimer = setInterval(() => {
+    callState.duration += 1
+  }, 1000)
+}
+
+/** The call screen's state reports. */
+export function onCallReport(report: CallReport): void {
+  const isRecord = typeof report === 'object' && report !== null
+  if (!globalData.callingConversationID) {
+    if (isRecord) {
+      stopCounter()
+      callState.duration = 0
+    }
+    return
+  }
+  const value = isRecord ? report.type : report
+  console.log('音视频状态：' + String(value), SOURCE)
+  if (typeof value === 'number' && value > 0) callState.code = value
+  if (value === 8) {
+    if (!isRecord) return
+    stopCounter()
+    const length = callState.duration
+    callState.duration = 0
+    const call = callState.call
+    setTimeout(() => void checkEnded(call, length), END_CHECK_MS)
+    return
+  }
+  if (typeof value === 'string') handleTime(value)
+}
+
+function handleTime(value: string): void {
+  const call = callState.call
+  if (!call) return
+  if (value === 'time:0') {
+    globalData.callingConversationID = ''
+    void trtcMessage({ ...call, videoState: VIDEO_STATE.CANCELLED, duration: 0 })
+    return
+  }
+  if (/^time:\d+$/.test(value) && callState.code === 8) {
+    callState.code = null
+    globalData.callingConversationID = ''
+    // Passed on as text, as the screen reported it.
+    void trtcMessage({ ...call, videoState: VIDEO_STATE.ENDED, duration: value.slice('time:'.length) })
+  }
+}
+
+/** After the screen's 8 alone: ends the call unless either side has signalled its end meanwhile. */
+async function checkEnded(call: CallRequest | null, length: number): Promise<void> {
+  try {
+    // A report or the other side's signal has closed this call already; its end is on its way.
+    if (!call || callState.call !== call || !globalData.callingConversationID) return
+    const res = await im().getMessageList({ conversationID: conversationIdOf(call.to) })
+    const newest = res.data.messageList.at(-1)
+    const data = newest?.type === IM_TYPES.MSG_CUSTOM ? parseCustomData(newest.payload.data) : null
+    if (!data || !isOpenCallState(data.videoState)) return
+    if (callState.call !== call || !globalData.callingConversationID) return
+    handleTime('time:' + length)
+  } catch {
+    // Best effort: the other side ends the call on its own.
+  }
+}
+
+/** Reads the newest message of a conversation (undefined when it has none). */
+function newestMessage(conversationID: string): Promise<ImMessage | undefined> {
+  return im()
+    .getMessageList({ conversationID })
+    .then((res) => res.data.messageList.at(-1))
+}
+
+/** Sends a call signal into the group; the sent message, or null when it could not be sent. */
+export async function trtcMessage(request: CallRequest): Promise<ImCustomMessage | null> {
+  try {
+    const { userID = '' } = credentials()
+    const activeConversationID = globalData.activeConversationID
+    const familyMemberId = globalData.callingFamilyMemberId
+    const invite = request.videoState === VIDEO_STATE.INVITE
+    // Read before anything is sent: the member-change check compares with the newest message so far.
+    const newest = invite ? newestMessage(conversationIdOf(request.to)) : null
+    newest?.catch(() => undefined)
+    const member = await getFamilyMember({ id: familyMemberId })
+    const cloudCustomData = memberRecordText(member)
+    // The notice goes out before the invitation, so that the chat names the person the call is for.
+    if (newest) await checkSendMemberNoticeMessage(cloudCustomData, request, newest)
+    const client = im()
+    const message = client.createCustomMessage({
+      to: request.to,
+      conversationType: IM_TYPES.CONV_GROUP,
+      cloudCustomData,
+      payload: {
+        data: callDataText({
+          duration: request.duration ?? 0,
+          userID,
+          roomID: request.roomID,
+          callType: request.callType,
+          videoState: request.videoState,
+        }),
+        description: '',
+        extension: '',
+      },
+    })
+    const sent = (await client.sendMessage(message)).data.message
+    if (invite) {
+      void pushCallMessage({ ...request, userID, cloudCustomData })
+      recordConsultation(request, familyMemberId)
+    } else if (request.videoState === VIDEO_STATE.ENDED) {
+      void updateConsultStatus(request)
+    }
+    if (activeConversationID && activeConversationID === sent.conversationID) {
+      runtime().events.emit('receivingMessage', [sent])
+    }
+    return sent
+  } catch (e) {
+    console.log('sendCustomMessage error:', brief(e), SOURCE)
+    return null
+  }
+}
+
+function recordConsultation(request: CallRequest, familyMemberId: number): void {
+  callState.consultId = null
+  const pending = postConsults(
+    {
+      type: 2,
+      service_id: serviceIdOfGroup(request.to),
+      content: String(request.callType),
+      family_member_id: familyMemberId,
+    },
+    { message: false },
+  ).then(
+    (res) => {
+      if (callState.consultPending === pending && res?.id) callState.consultId = res.id
+    },
+    () => undefined,
+  )
+  callState.consultPending = pending
+}
+
+/** The offline push of an invitation to the service person. */
+export async function pushCallMessage(
+  request: CallRequest & { userID: string; cloudCustomData: string },
+): Promise<void> {
+  try {
+    const session = await getServiceUser(
+      { groupId: request.to, id: serviceIdOfGroup(request.to) },
+      { message: false },
+    )
+    const personnel = session?.personnel
+    if (!personnel) return
+    await pushMessage(personnel.id, {
+      to: request.to,
+      type: IM_TYPES.MSG_CUSTOM,
+      cloudCustomData: request.cloudCustomData,
+      payload: {
+        data: JSON.stringify({
+          roomID: request.roomID,
+          userID: request.userID,
+          callType: request.callType,
+          videoState: VIDEO_STATE.INVITE,
+          duration: 0,
+        }),
+        description: '',
+        extension: '',
+      },
+    })
+  } catch {
+    // Best effort, like every push.
+  }
+}
+
+/** Before an invitation: tells the group when the call is for another family member than the last message. */
+export async function checkSendMemberNoticeMessage(
+  memberRecord: string,
+  request: CallRequest,
+  newest: Promise<ImMessage | undefined> = newestMessage(conversationIdOf(request.to)),
+): Promise<void> {
+  try {
+    const last = await newest
+    if (!last) throw new Error('no messages in the conversation')
+    const id = getMemberData(last.cloudCustomData).id
+    if (id !== undefined && id !== null && Number(id) === Number(globalData.callingFamilyMemberId)) return
+    const client = im()
+    await client.sendMessage(
+      client.createCustomMessage({
+        to: request.to,
+        conversationType: IM_TYPES.CONV_GROUP,
+        cloudCustomData: memberRecord,
+        payload: { data: memberChangeNoticeText(), description: '', extension: '' },
+      }),
+    )
+  } catch (e) {
+    console.log('checkSendMemberNoticeMessage：', brief(e), SOURCE)
+  }
+}
+
+/** The other side ended, refused or was busy: closes the call screen. */
+export function closeCall(): void {
+  callState.code = null
+  globalData.callingConversationID = ''
+  const component = callState.component
+  callState.component = null
+  if (!component) return
+  try {
+    component.closeCall()
+  } catch (e) {
+    console.log('closeCall error:', brief(e), SOURCE)
+  }
+}
+
+/** Reports the call's length on its consultation record. */
+export async function updateConsultStatus(record: { duration?: unknown }): Promise<void> {
+  // An end that comes quickly may overtake the record of the invitation.
+  if (callState.consultId === null && callState.consultPending) await callState.consultPending
+  const id = callState.consultId
+  if (id === null) return
+  try {
+    await putConsult({ id, duration: callDuration(record.duration) })
+    if (callState.consultId === id) callState.consultId = null
+  } catch {
+    // The HTTP client has shown the service's message; the id stays until the next invitation.
+  }
+}
+
+function isIos(): boolean {
+  return runtime().getSystemInfo().platform === 'ios'
+}
+
+/** What the other side's signals do to the call in progress. */
+export function routeCallMessage(message: ImMessage): void {
+  if (!globalData.callingConversationID || message.conversationID !== globalData.callingConversationID) return
+  const call = callDataOf(message)
+  if (!call) return
+  switch (call.videoState) {
+    case VIDEO_STATE.REFUSED:
+    case VIDEO_STATE.ENDED:
+    case VIDEO_STATE.BUSY:
+      closeCall()
+      if (call.videoState === VIDEO_STATE.ENDED) void updateConsultStatus(call)
+      if (call.videoState === VIDEO_STATE.BUSY) {
+        runtime().showToast({ title: BUSY_TEXT, icon: 'none', duration: BUSY_TOAST_MS })
+      }
+      return
+    case VIDEO_STATE.CONNECTED:
+      if (isIos()) startCounter()
+      return
+  }
+}

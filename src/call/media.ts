@@ -1,0 +1,60 @@
+// The media of the browser's call screen, behind a seam: today the local camera and microphone only (the
+// preview), later the room's real media. The screen never looks inside.
+import type { InviteCallParams } from './types'
+
+export interface CallMedia {
+  /**
+   * Starts the local side of the call: camera and microphone for a video call, the microphone for a
+   * voice call. Resolves the stream to preview, or null where the browser granted none.
+   */
+  start(params: InviteCallParams): Promise<MediaStream | null>
+  /** The other side answered. */
+  connected(): void
+  /** Ends everything started; safe to call more than once. */
+  stop(): void
+}
+
+export type CallMediaFactory = () => CallMedia
+
+/** The local devices only: a preview for the member, nothing sent anywhere. */
+export function localCallMedia(): CallMedia {
+  let stream: MediaStream | null = null
+  let stopped = false
+  const release = (s: MediaStream | null) => s?.getTracks().forEach((t) => t.stop())
+  return {
+    async start(params) {
+      const devices = globalThis.navigator?.mediaDevices
+      if (!devices?.getUserMedia) return null
+      try {
+        const got = await devices.getUserMedia({ audio: true, video: params.calltype === '1' })
+        // Hung up while the browser was still asking.
+        if (stopped) {
+          release(got)
+          return null
+        }
+        stream = got
+        return got
+      } catch {
+        // Refused or no device: the screen shows the avatar instead.
+        return null
+      }
+    },
+    connected() {},
+    stop() {
+      stopped = true
+      release(stream)
+      stream = null
+    },
+  }
+}
+
+let factory: CallMediaFactory = localCallMedia
+
+/** Replaces the media of later calls (the room's media, tests). */
+export function setCallMedia(next: CallMediaFactory | null): void {
+  factory = next ?? localCallMedia
+}
+
+export function createCallMedia(): CallMedia {
+  return factory()
+}

@@ -1,0 +1,38 @@
+// The call component port: the vendor's native call screen ("TENCENT-CALL"), loaded by name through the
+// runtime's native plugin loader. The browser build registers its own screen under the same name.
+
+export const CALL_PLUGIN = 'TENCENT-CALL'
+
+/** Parameters of the outgoing call screen, all as texts except the room id, as the component takes them. */
+export interface InviteCallParams {
+  roomid: number | string
+  /** The member's IM user id. */
+  accountid: string
+  appid: number
+  /** The member's IM signature: a credential, handed to the component only. */
+  appsign: string
+  /** "1" video, "0" voice. */
+  calltype: '1' | '0'
+  /** The personnel's name, a blank and its role text. */
+  name: string
+  avatar: string
+  beauty: '1' | '0'
+  whiteness: '1' | '0'
+  ruddiness: '1' | '0'
+}
+
+/**
+ * A state report of the call screen: a bare value or a record whose `type` holds it. The app acts on
+ * 8 (the screen ended the call), "time:0" (ended with no talking time) and "time:" + digits (ended after
+ * that many seconds).
+ */
+export type CallReport = number | string | { type: number | string; [field: string]: unknown }
+
+export type CallReportHandler = (report: CallReport) => void
+
+export interface CallComponent {
+  /** Opens the outgoing call screen; `onReport` is called for as long as the screen exists. */
+  startInviteCallPage(params: InviteCallParams, onReport: CallReportHandler): void | Promise<void>
+  /** Closes the call screen (the other side ended, refused or was busy). */
+  closeCall(): void
+}
