@@ -13,8 +13,11 @@ import {
 } from './support'
 import { globalData } from '@/App/globalData'
 import { DEMO } from '../../emulator/src/seed'
+import { resetCallState } from '@/App/call'
+import { CALL_PLUGIN } from '@/call'
 
 const bed = recordsTestbed()
+const nickname = '林晓'
 const CARD = '[data-test="consult"]'
 
 const cards = () => rows(bed.app, CARD)
@@ -143,6 +146,9 @@ describe('consultation detail', () => {
   async function openDetail(keep: (c: Wire) => boolean, query = '') {
     const [record] = await held(keep)
     await bed.open(`${DETAIL}?id=${record.id}${query}`)
+    // The session as the launch fills it in.
+    bed.app.store.setUserInfo(JSON.parse(bed.session.plain['610-userInfo']))
+    await bed.app.settle()
     return record
   }
 
@@ -151,7 +157,7 @@ describe('consultation detail', () => {
     const page = topPage(bed.app)
     expect(page.querySelector('.pdf-view')?.textContent).toContain('体检报告')
     expect(page.querySelectorAll('[data-test="picture"]')).toHaveLength(1)
-    expect(rows(bed.app, '[data-test="own-card"]')[0]).toContain('在线咨询')
+    expect(rows(bed.app, '[data-test="own-card"]')[0]).toMatch(new RegExp(`^${nickname}.*在线咨询`))
     expect(rows(bed.app, '[data-test="personnel-card"]')[0]).toContain('[咨询小结]')
 
     const preview = vi.spyOn(bed.app.rt, 'previewImage').mockImplementation(() => undefined)
@@ -186,6 +192,8 @@ describe('consultation detail', () => {
     const mask = watchMask(bed.app)
     expect(rows(bed.app, '[data-test="call-row"]')[0]).toMatch(/通话时长 \d+分\d+秒/)
     globalData.callingFamilyMemberId = 3
+    const screen = vi.fn()
+    bed.app.rt.registerNativePlugin(CALL_PLUGIN, { startInviteCallPage: screen, closeCall: () => undefined })
     const modals = answerModals(bed.app, true)
     await bed.app.tap('继续咨询')
     expect(modals[0]).toMatchObject({
@@ -195,8 +203,17 @@ describe('consultation detail', () => {
     })
     const session = bed.wire.sent.find((r) => r.path.startsWith('consult-sessions/'))
     expect(session?.path).toBe(`consult-sessions/${record.service.id}`)
-    expect(session?.query.get('im_group_id')).toMatch(/^610-\d+-/)
+    const groupId = session?.query.get('im_group_id')
+    expect(groupId).toMatch(new RegExp(`^610-${record.service.id}-`))
     expect(globalData.callingFamilyMemberId).toBe(0)
+    // The call flow has taken over: the call screen rings the same person for a voice call.
+    await vi.waitFor(() => expect(screen).toHaveBeenCalled())
+    expect(screen.mock.calls[0][0]).toMatchObject({
+      roomid: DEMO.memberId,
+      calltype: '0',
+      name: expect.stringContaining('李医生'),
+    })
+    resetCallState()
     expect(mask()).toBe(false)
   })
 
@@ -211,6 +228,8 @@ describe('consultation detail', () => {
     ])
     expect(modals[1].content).toContain('十分抱歉，您的专属医生当前无法接接听您的电话')
     expect(mask()).toBe(false)
+    expect(globalData.callingConversationID).toBe('')
+    expect(bed.app.rt.requireNativePlugin(CALL_PLUGIN)).toBeUndefined()
   })
 
   it('sends nothing when the member cancels the call', async () => {
