@@ -10,6 +10,8 @@ export default mergeConfig(
       silent: 'passed-only',
       // Page tests talk to a real emulator; leave room for a slow or busy machine.
       testTimeout: 20000,
+      // A page's code may take a few seconds to load on a busy machine; expect.poll waits that long.
+      expect: { poll: { timeout: 5000 } },
       // Vant ships CSS imports in its ES build; let Vite handle them.
       server: { deps: { inline: ['vant'] } },
       projects: [

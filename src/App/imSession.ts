@@ -32,6 +32,11 @@ export async function loginIm(): Promise<void> {
     const stored = runtime().storage.getStorageSync<ImCredentials>('velmora_im')
     if (!stored || !stored.userID || !stored.userSig) throw new Error('no IM credentials stored')
     const res = await im().login({ userID: stored.userID, userSig: stored.userSig })
+    // Signed out while the login was on its way: the client must not stay signed in.
+    if (!runtime().storage.getStorageSync('velmora_im')) {
+      await im().logout()
+      return
+    }
     // On a repeated login the handlers are attached already.
     if (!res.data.repeatLogin) imListener('on')
   } catch (e) {

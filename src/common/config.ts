@@ -8,6 +8,8 @@ export const PLATFORM_CODE = 2
 export const APP_VERSION = '0.5.6'
 export const APP_VERSION_CODE = 5006
 export const APP_ID = 'ded.eduzevuveveze.rarivu'
+/** Requests, socket connections, uploads and downloads all give up after this long. */
+export const NETWORK_TIMEOUT_MS = 60000
 
 const EMULATOR = 'http://127.0.0.1:8787'
 

@@ -28,11 +28,20 @@ interface Setup {
   modals?: ModalResult[]
   download?: { statusCode: number; tempFilePath: string } | Error
   install?: 'ok' | Error
+  /** A native shell by default; false for a web build in a phone's browser. */
+  installsUpdates?: boolean
 }
 
 /** A runtime whose system calls are recorded, and the service answering the update check. */
-async function setup({ platform, answer, modals = [], download, install = 'ok' }: Setup) {
-  const rt: TestRuntime = await createTestRuntime({ platform })
+async function setup({
+  platform,
+  answer,
+  modals = [],
+  download,
+  install = 'ok',
+  installsUpdates = platform !== 'web',
+}: Setup) {
+  const rt: TestRuntime = await createTestRuntime({ platform, installsUpdates })
   installHttp(createHttpClient({ baseURL: server.base }))
   server.requests.length = 0
   server.respond(() => answer)
@@ -85,6 +94,26 @@ describe('the check', () => {
     await appUpDate()
     expect(server.requests).toHaveLength(0)
     expect(calls.modal).not.toHaveBeenCalled()
+  })
+
+  it.each(['android', 'ios'] as const)(
+    'a web build in a %s phone browser sends no request and shows nothing',
+    async (platform) => {
+      const calls = await setup({
+        platform,
+        installsUpdates: false,
+        answer: { body: { update_type: 1, wgt_url: WGT } },
+      })
+      await appUpDate()
+      await settle()
+      expect(server.requests).toHaveLength(0)
+      expect(calls.modal).not.toHaveBeenCalled()
+    },
+  )
+
+  it('the browser runtime installs no updates, whatever the user agent says', async () => {
+    const rt = await createTestRuntime({ platform: 'android' })
+    expect(rt.canInstallUpdates()).toBe(false)
   })
 
   it('a failed check shows the service message and no prompt', async () => {

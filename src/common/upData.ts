@@ -13,9 +13,10 @@ function isEmpty(answer: AppUpdate | '' | null | undefined): boolean {
 
 export async function appUpDate(): Promise<void> {
   const rt = runtime()
+  // A web build is replaced by the server that serves it, also in a phone's browser: no package to
+  // install, no store to visit. The user agent says nothing about that; the runtime does.
+  if (!rt.canInstallUpdates()) return
   const { platform } = rt.getSystemInfo()
-  // A web build is replaced by the server that serves it: no package to install, no store to visit.
-  if (platform === 'web') return
   const { version } = rt.appVersion()
 
   let answer: AppUpdate | ''

@@ -70,6 +70,34 @@ describe('pdfView', () => {
     expect(open).toHaveBeenCalledTimes(2)
   })
 
+  it('a stalled download ends after 60000 ms, lifting "正在下载..." so the page takes taps again', async () => {
+    const rt = await createTestRuntime()
+    vi.useFakeTimers()
+    // The file server takes the request and never answers.
+    const stalled = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        (_input, init) =>
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+          ),
+      )
+    const open = vi.spyOn(rt, 'openDocument').mockResolvedValue()
+    const hide = vi.spyOn(rt, 'hideLoading')
+    try {
+      const w = mount(PdfView, { props: { name: 'a.pdf', src: 'https://files.example/a.pdf' } })
+      await w.trigger('click')
+      await vi.advanceTimersByTimeAsync(59000)
+      expect(hide).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(hide).toHaveBeenCalledTimes(1)
+      expect(open).not.toHaveBeenCalled()
+    } finally {
+      stalled.mockRestore()
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['answers 404', () => Promise.resolve({ statusCode: 404, tempFilePath: '' })],
     ['fails', () => Promise.reject(new Error('offline'))],

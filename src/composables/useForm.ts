@@ -57,7 +57,9 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     if (submitting.value) return false
     if (!validate()) return false
     submitting.value = true
-    const pages = runtime().getCurrentPages()
+    // The runtime of this launch: a pause that ends after a relaunch must not act on another one.
+    const rt = runtime()
+    const pages = rt.getCurrentPages()
     const pageId = pages[pages.length - 1]?.id
     if (opts.mask === 'save') saveLoading()
     else if (opts.mask === 'load') loading()
@@ -78,9 +80,9 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     // Stays "submitting" until the page is gone, so a tap during the pause sends nothing more.
     const delay = opts.backDelay ?? (opts.success ? BACK_DELAY_MS : 0)
     const goBack = () => {
-      const now = runtime().getCurrentPages()
+      const now = rt.getCurrentPages()
       // The member may have left by hand meanwhile; going back then would close the page below.
-      if (now[now.length - 1]?.id === pageId) void runtime().navigateBack(1)
+      if (now[now.length - 1]?.id === pageId) void rt.navigateBack(1)
       else submitting.value = false
     }
     if (delay > 0) setTimeout(goBack, delay)

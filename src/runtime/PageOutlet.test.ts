@@ -25,8 +25,13 @@ const SpyPage = defineComponent({
   },
 })
 
+// A page's code arrives when `codeArrives` settles (at once unless a test holds it back).
+let codeArrives: Promise<void> = Promise.resolve()
 vi.mock('./pages', () => ({
-  loadPage: async () => SpyPage,
+  loadPage: async () => {
+    await codeArrives
+    return SpyPage
+  },
   loadedPage: () => SpyPage,
 }))
 
@@ -160,6 +165,26 @@ describe('page outlet', () => {
     body.scrollTop = 390
     body.dispatchEvent(new Event('scroll'))
     expect(calls).toEqual([])
+  })
+
+  it('a double tap while the page code loads opens the page once', async () => {
+    await start()
+    let arrive = () => {}
+    codeArrives = new Promise((r) => (arrive = r))
+    const first = rt.navigateTo('/packageB/healthArchive/healthArchive')
+    await new Promise((r) => setTimeout(r, 20))
+    const second = rt.navigateTo('/packageB/healthArchive/healthArchive')
+    arrive()
+    codeArrives = Promise.resolve()
+    await Promise.all([first, second])
+    await flushPromises()
+    expect(rt.getCurrentPages().map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'packageB/healthArchive/healthArchive',
+    ])
+    // Once it is open, the same address can be opened again on purpose.
+    await rt.navigateTo('/packageB/healthArchive/healthArchive')
+    expect(rt.getCurrentPages()).toHaveLength(3)
   })
 
   it('refuses an address that is no page of the app', async () => {

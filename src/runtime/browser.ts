@@ -1,9 +1,10 @@
 // The runtime in a plain browser: Vant for feedback and pickers, WebCrypto + IndexedDB for the protected
 // store, window.history for the back button. Where a browser has no such thing the call does the least
 // surprising honest thing (see docs/architecture.md).
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import type { DialogOptions } from 'vant'
-import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE } from '@/common/config'
+import { nextTick, ref, type Ref } from 'vue'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
+import type { DialogOptions, ToastWrapperInstance } from 'vant'
+import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT_MS } from '@/common/config'
 import { createEventBus } from './events'
 import { createNavigator, type HistoryPort, type Navigator } from './navigator'
 import { createOverlays, type Overlays } from './overlays'
@@ -15,7 +16,7 @@ export interface BrowserRuntime extends Runtime {
   readonly navigator: Navigator
   readonly overlays: Overlays
   /** Set by quit(): the app shows its closed screen. */
-  readonly closed: { value: boolean }
+  readonly closed: Ref<boolean>
   /** Browser stand-ins for native plugins, by name. */
   registerNativePlugin(name: string, plugin: unknown): void
 }
@@ -26,6 +27,8 @@ export interface BrowserRuntimeOptions {
   /** Keep window.history in step with the stack (off in unit tests). */
   history?: boolean
   platform?: SystemInfo['platform']
+  /** Stand in for a native shell that installs update packages (tests only). */
+  installsUpdates?: boolean
 }
 
 // Dialogs and the picture viewer load on first use, to keep them out of the start-up bundle.
@@ -54,6 +57,12 @@ function detectPlatform(): SystemInfo['platform'] {
   if (/android/i.test(ua)) return 'android'
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
   return 'web'
+}
+
+/** "YYYY-MM-DD" of the local calendar (toISOString would give the UTC day). */
+function localDate(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
 function pickFiles(multiple: boolean, capture: boolean): Promise<File[]> {
@@ -91,11 +100,21 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   const nav = createNavigator(options.history === false ? undefined : browserHistory())
   const overlays = createOverlays()
   const plugins = new Map<string, unknown>()
-  const closed = { value: false }
+  // Reactive, so the outlet swaps the pages for the closed screen the moment quit() is called.
+  const closed = ref(false)
   const platform = options.platform ?? detectPlatform()
   let wakeLock: { release(): Promise<void> } | null = null
 
   const current = () => nav.top.value && nav.context(nav.top.value.id)
+
+  // Masks and messages are separate layers, so neither closes the other.
+  allowMultipleToast(true)
+  let loadingMask: ToastWrapperInstance | null = null
+  let message: ToastWrapperInstance | null = null
+  function showMask(title: string) {
+    if (loadingMask) loadingMask.message = title
+    else loadingMask = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  }
 
   const rt: BrowserRuntime = {
     navigator: nav,
@@ -125,16 +144,21 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
     pageScrollTo(scrollTop) {
       const top = nav.top.value
-      const el = top && document.querySelector(`[data-page-id="${top.id}"]`)
-      if (el) el.scrollTop = scrollTop
+      if (!top) return
+      // A page that was just shown is still hidden until the next DOM update, and a hidden element
+      // does not scroll: apply it once the page is on screen, and only if it still is the top.
+      void nextTick(() => {
+        if (nav.top.value?.id !== top.id) return
+        const el = document.querySelector(`[data-page-id="${top.id}"]`)
+        if (el) el.scrollTop = scrollTop
+      })
     },
 
     showToast({ title, icon = 'success', image, duration = 1500, mask = false }) {
-      if (icon === 'loading') {
-        showLoadingToast({ message: title, forbidClick: true, duration: 0 })
-        return
-      }
-      showToast({
+      if (icon === 'loading') return showMask(title)
+      // One message at a time; the loading mask is a separate layer that a message never ends.
+      message?.close()
+      message = showToast({
         message: title,
         icon: image ?? (icon === 'success' ? 'success' : icon === 'error' ? 'cross' : undefined),
         type: image || icon !== 'none' ? undefined : 'text',
@@ -142,11 +166,15 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
         forbidClick: mask,
       })
     },
-    hideToast: () => closeToast(),
-    showLoading({ title } = {}) {
-      showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+    hideToast() {
+      message?.close()
+      message = null
     },
-    hideLoading: () => closeToast(),
+    showLoading: ({ title } = {}) => showMask(title ?? ''),
+    hideLoading() {
+      loadingMask?.close()
+      loadingMask = null
+    },
     async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       try {
         await dialog({
@@ -168,11 +196,12 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       overlays.open({
         kind: 'date',
         title,
-        value: value ?? new Date().toISOString().slice(0, 10),
+        value: value ?? localDate(new Date()),
         start,
         end,
       }),
-    pickTime: ({ title, value }) => overlays.open({ kind: 'time', title, value: value ?? '08:00' }),
+    pickTime: ({ title, value, seconds }) =>
+      overlays.open({ kind: 'time', title, seconds, value: value ?? (seconds ? '08:00:00' : '08:00') }),
 
     async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
       const files = await pickFiles(count > 1, sourceType.length === 1 && sourceType[0] === 'camera')
@@ -189,9 +218,16 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       )
     },
     async downloadFile(url) {
-      const res = await fetch(url)
-      if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+      // A stalled download would leave its mask up for ever: it ends like every other request.
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(new Error('download timed out')), NETWORK_TIMEOUT_MS)
+      try {
+        const res = await fetch(url, { signal: abort.signal })
+        if (!res.ok) return { statusCode: res.status, tempFilePath: '' }
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()) }
+      } finally {
+        clearTimeout(timer)
+      }
     },
     async openDocument(filePath) {
       window.open(filePath, '_blank', 'noopener')
@@ -257,6 +293,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
     requireNativePlugin: <T>(name: string) => plugins.get(name) as T | undefined,
     registerNativePlugin: (name, plugin) => void plugins.set(name, plugin),
+    canInstallUpdates: () => options.installsUpdates === true,
     installUpdate: async () => {
       throw new Error('update packages cannot be installed in a browser')
     },

@@ -48,6 +48,7 @@ export function createNavigator(history?: HistoryPort): Navigator {
   let chain: Promise<unknown> = Promise.resolve()
   let pendingPops = 0
   let popWaiter: (() => void) | null = null
+  const pendingPushes = new Map<string, Promise<void>>()
 
   function sync() {
     const pages = stack.pages
@@ -159,7 +160,8 @@ export function createNavigator(history?: HistoryPort): Navigator {
     apply(t)
     if (!history) return
     const now = stack.top()!
-    if (stack.pages.length - 1 > depthBefore) history.pushState(historyState(), now.url)
+    // The very first page takes over the entry the browser opened with; every later push adds one.
+    if (depthBefore >= 0 && stack.pages.length - 1 > depthBefore) history.pushState(historyState(), now.url)
     else {
       await waitPops(depthBefore - (stack.pages.length - 1))
       history.replaceState(historyState(), now.url)
@@ -174,7 +176,14 @@ export function createNavigator(history?: HistoryPort): Navigator {
       if (methods) exposed.set(id, methods)
       else exposed.delete(id)
     },
-    navigateTo: (url) => run(() => open(url, 'push')),
+    navigateTo(url) {
+      // A second tap on the same entry while its page is still on its way opens nothing more.
+      const same = pendingPushes.get(url)
+      if (same) return same
+      const pushed = run(() => open(url, 'push')).finally(() => pendingPushes.delete(url))
+      pendingPushes.set(url, pushed)
+      return pushed
+    },
     redirectTo: (url) => run(() => open(url, 'replace')),
     reLaunch: (url) => run(() => open(url, 'relaunch')),
     switchTab: (url) => run(() => open(url, 'switchTab')),

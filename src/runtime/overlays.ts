@@ -19,7 +19,13 @@ export type OverlayRequest =
       end?: string
       resolve: (v: string | null) => void
     }
-  | { kind: 'time'; title?: string; value: string; resolve: (v: string | null) => void }
+  | {
+      kind: 'time'
+      title?: string
+      value: string
+      seconds?: boolean
+      resolve: (v: string | null) => void
+    }
 
 type Without<T> = T extends unknown ? Omit<T, 'resolve'> : never
 type ResultOf<K extends OverlayRequest['kind']> = Parameters<

@@ -15,6 +15,8 @@ export async function createTestRuntime(
     plain?: Record<string, string>
     secure?: Record<string, string>
     platform?: SystemInfo['platform']
+    /** Behave like a native shell that can install update packages. */
+    installsUpdates?: boolean
     install?: boolean
   } = {},
 ): Promise<TestRuntime> {
@@ -25,6 +27,7 @@ export async function createTestRuntime(
     secure,
     history: false,
     platform: options.platform ?? 'web',
+    installsUpdates: options.installsUpdates,
   })
   const out = Object.assign(rt, { plainDump: plain.dump, secureDump: secure.dump })
   if (options.install !== false) installRuntime(out)

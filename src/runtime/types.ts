@@ -89,8 +89,10 @@ export interface DatePickerOptions {
 
 export interface TimePickerOptions {
   title?: string
-  /** "HH:mm" */
+  /** "HH:mm", or "HH:mm:ss" with `seconds` */
   value?: string
+  /** Offer a seconds column as well. */
+  seconds?: boolean
 }
 
 export interface ChosenImage {
@@ -184,6 +186,11 @@ export interface Runtime {
   quit(): void
   closeSplashscreen(): void
   requireNativePlugin<T = unknown>(name: string): T | undefined
+  /**
+   * Whether this runtime can install update packages (a native shell can; a web build is updated by the
+   * server that serves it, also when it runs in a phone's browser).
+   */
+  canInstallUpdates(): boolean
   /** Verifies that the package is an intact update of this app, then installs it; rejects otherwise. */
   installUpdate(filePath: string, options?: { force?: boolean }): Promise<void>
   restart(): void

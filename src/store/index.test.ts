@@ -58,6 +58,19 @@ describe('login', () => {
     expect([...app.rt.plainDump().keys()].sort()).toEqual(['610-start', '610-userInfo'])
   })
 
+  it('a member signing in on a login page opened directly goes on to the home tab', async () => {
+    app = await mountApp({
+      url: '/packageA/bindPhone/bindPhone',
+      apiBase: emu.apiBase,
+      plain: { '610-start': 'true' },
+    })
+    expect(stack()).toEqual(['packageA/bindPhone/bindPhone'])
+    await app.store.login(await loginRecord(DEMO.memberPhone))
+    await app.settle()
+    expect(stack()).toEqual(['pages/index/index'])
+    expect(app.store.isLogin).toBe(true)
+  })
+
   it('keeps the login page open and the session signed out when the user fetch fails', async () => {
     await onLoginPage()
     const record = await loginRecord(DEMO.memberPhone)

@@ -5,16 +5,27 @@ import type { LoginInfo, UserInfo } from '@/common/types'
 import { runtime } from '@/runtime'
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
+export const HOME_PAGE = '/pages/index/index'
 const SESSION_KEYS = ['loginInfo', 'userInfo', 'velmora_im'] as const
+
+const topPageId = () => runtime().getCurrentPages().at(-1)?.id
 
 export const useStore = defineStore('session', {
   state: () => ({
     userInfo: {} as Partial<UserInfo>,
     isLogin: false,
+    /**
+     * Bumped by every login and logout. An answer that comes back to an older session changes nothing:
+     * callers that wait on the service keep the number they started with and compare it afterwards.
+     */
+    session: 0,
   }),
   actions: {
     /** Stores the login record, then fetches the user; members go back, others on to activation. */
     login(record: LoginInfo): Promise<void> {
+      const session = ++this.session
+      // The page that asked; once the user has left it, a late answer moves nobody anywhere.
+      const from = topPageId()
       return new Promise((resolve, reject) => {
         runtime().storage.setStorage({
           key: 'loginInfo',
@@ -24,14 +35,18 @@ export const useStore = defineStore('session', {
           success: () => {
             fetchUserInfo()
               .then(async (user) => {
+                if (session !== this.session) return
                 console.log('login user', user, 'store/index')
+                const stillThere = topPageId() === from
                 if (user.is_vip) {
-                  await runtime().navigateBack(1)
+                  // A login page opened on its own has nothing to go back to: go on to the home tab.
+                  if (stillThere && runtime().getCurrentPages().length > 1) await runtime().navigateBack(1)
+                  else if (stillThere) await runtime().switchTab(HOME_PAGE)
                   this.setUserInfo(user)
                   await this.initIm()
                 } else {
                   console.log('不是vip', 'store/index')
-                  await runtime().redirectTo(ACTIVATION_PAGE)
+                  if (stillThere) await runtime().redirectTo(ACTIVATION_PAGE)
                   this.setUserInfo(user)
                 }
               })
@@ -42,7 +57,9 @@ export const useStore = defineStore('session', {
     },
 
     async getUserInfo(): Promise<void> {
+      const session = this.session
       const user = await fetchUserInfo()
+      if (session !== this.session) return
       this.setUserInfo(user)
       if (user.is_vip) await this.initIm()
     },
@@ -62,13 +79,17 @@ export const useStore = defineStore('session', {
     },
 
     clear() {
+      this.session++
       this.isLogin = false
       this.userInfo = {}
       for (const key of SESSION_KEYS) runtime().storage.removeStorage({ key })
     },
 
     async initIm(): Promise<void> {
+      const session = this.session
       const { userId, userSign } = await getImData()
+      // Credentials that arrive after a logout would sign the signed-out app into IM.
+      if (session !== this.session) return
       runtime().storage.setStorageSync('velmora_im', { userID: userId, userSig: userSign })
       runtime().events.emit('initIm')
     },

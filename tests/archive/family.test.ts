@@ -1,6 +1,6 @@
 // The family list and the member form, driven by taps against the emulator's demo member.
 import { describe, expect, it } from 'vitest'
-import { archiveTestbed, pick, rows, topPage, waitForToast } from './support'
+import { archiveTestbed, confirmPicker, pick, rows, topPage, waitForToast } from './support'
 
 const LIST = '/packageB/myFamily/myFamily'
 
@@ -187,6 +187,17 @@ describe('member form, edit mode', () => {
       blood_type: 'B',
       health_info: { 1: [3], 2: [], 3: [1], 4: [] },
     })
+  })
+
+  it('the birth-date picker, the first after launch, opens at the stored date and keeps it', async () => {
+    await bed.open(LIST)
+    await editRow('林建国')
+    await bed.app.tap('出生日期')
+    await confirmPicker(bed.app)
+    expect(field('birth_date').value).toBe('1962-03-08')
+    await bed.app.tap('保存')
+    await waitForToast(bed.app, '修改成功')
+    expect(bed.wire.to('POST', 'family-members/1')[0].body).toMatchObject({ birth_date: '1962-03-08' })
   })
 
   it('keeps the values after the service refuses them, and saves again', async () => {

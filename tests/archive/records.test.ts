@@ -1,6 +1,6 @@
 // The record list and the entry form, driven by taps against the emulator's demo member.
 import { describe, expect, it } from 'vitest'
-import { archiveTestbed, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
+import { archiveTestbed, confirmPicker, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
 
 const ARCHIVE = '/packageB/healthArchive/healthArchive'
 const RECORD = '[data-test="record"]'
@@ -10,6 +10,9 @@ const bed = archiveTestbed()
 const indicator = () => rows(bed.app, '.load-more')
 const pages = () => bed.wire.to('GET', 'user/health-records').map((r) => r.query.get('page'))
 const posts = () => bed.wire.to('POST', 'user/health-records')
+
+const type = (field: string, value: string) => bed.app.type(`[data-test="${field}"] input`, value)
+const save = () => bed.app.tap('保存')
 
 async function openRecords(card: string) {
   await bed.open(ARCHIVE)
@@ -79,6 +82,33 @@ describe('record list', () => {
     expect(pages()).toEqual(['1', '2', '2'])
   })
 
+  it('is back at the top, on screen, when it shows again after a saved reading', async () => {
+    await openRecords('血压')
+    const list = topPage(bed.app)
+    await scrollToBottom(bed.app)
+    expect(list.scrollTop).toBe(1400)
+    // Where the list stood, visible or not, each time something scrolled it.
+    const scrolls: Array<[number, boolean]> = []
+    let at = list.scrollTop
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => at,
+      set: (v: number) => {
+        at = v
+        scrolls.push([v, (list.parentElement as HTMLElement).style.display !== 'none'])
+      },
+    })
+    await bed.app.tap('手动录入')
+    await type('high_pressure', '131')
+    await type('low_pressure', '85')
+    await type('heart_rate', '70')
+    await save()
+    await bed.app.settle()
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
+    expect(scrolls).toEqual([[0, true]])
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压131\/85mmHg/)
+  })
+
   it('drops a page that arrives after the list was reloaded', async () => {
     await openRecords('体重指数')
     bed.wire.hold((r) => r.query.get('page') === '2')
@@ -103,8 +133,6 @@ describe('entry form', () => {
     await bed.app.tap('手动录入')
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
   }
-  const type = (field: string, value: string) => bed.app.type(`[data-test="${field}"] input`, value)
-  const save = () => bed.app.tap('保存')
 
   it('refuses an empty heart rate, then posts a blood-pressure reading as numbers and lists it', async () => {
     await openEntry('血压')
@@ -168,18 +196,35 @@ describe('entry form', () => {
     expect(posts().map((p) => (p.body as { data: unknown }).data)).toEqual([{ period: 0, blood_sugar: 6.1 }])
   })
 
-  it('sends the picked date and time, on the full minute', async () => {
+  it('the first pickers after launch open at the preset date and time, and keep it when confirmed', async () => {
+    await openEntry('血压')
+    const date = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="date"] input')!.value
+    const time = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="time"] input')!.value
+    expect(time).toMatch(/^\d{2}:\d{2}:\d{2}$/)
+    await bed.app.tap('日期')
+    await confirmPicker(bed.app)
+    await bed.app.tap('时间')
+    await confirmPicker(bed.app)
+    await type('high_pressure', '128')
+    await type('low_pressure', '82')
+    await type('heart_rate', '72')
+    await save()
+    await bed.app.settle()
+    expect(posts().map((p) => (p.body as { record_time: string }).record_time)).toEqual([date + ' ' + time])
+  })
+
+  it('sends the picked date and time, seconds included', async () => {
     await openEntry('体重指数')
     await bed.app.tap('日期')
     await pick(bed.app, '2024', '01', '05')
     await bed.app.tap('时间')
-    await pick(bed.app, '08', '30')
+    await pick(bed.app, '08', '30', '15')
     await type('height', '165')
     await type('weight', '52')
     await save()
     await bed.app.settle()
     expect(posts().map((p) => (p.body as { record_time: string }).record_time)).toEqual([
-      '2024-01-05 08:30:00',
+      '2024-01-05 08:30:15',
     ])
   })
 

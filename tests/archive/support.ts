@@ -160,7 +160,8 @@ export async function scrollToBottom(app: MountedApp): Promise<void> {
 /** Picks the option of the open picker with this text in each column, then confirms. */
 export async function pick(app: MountedApp, ...texts: string[]): Promise<void> {
   // The picker layer loads the first time a page asks for one.
-  for (let i = 0; i < 20 && !document.querySelector('.van-popup .van-picker-column'); i++) await app.settle()
+  const end = Date.now() + 8000
+  while (!document.querySelector('.van-popup .van-picker-column') && Date.now() < end) await app.settle()
   const columns = [...document.querySelectorAll<HTMLElement>('.van-popup .van-picker-column')]
   texts.forEach((text, i) => {
     const items = [...(columns[i]?.querySelectorAll<HTMLElement>('.van-picker-column__item') ?? [])]
@@ -173,6 +174,14 @@ export async function pick(app: MountedApp, ...texts: string[]): Promise<void> {
   })
   await app.settle()
   document.querySelector<HTMLElement>('.van-popup .van-picker__confirm')?.click()
+  await app.settle()
+}
+
+/** Confirms the open picker as it opened, without moving any column. */
+export async function confirmPicker(app: MountedApp): Promise<void> {
+  for (let i = 0; i < 20 && !document.querySelector('.van-popup .van-picker__confirm'); i++)
+    await app.settle()
+  document.querySelector<HTMLElement>('.van-popup .van-picker__confirm')!.click()
   await app.settle()
 }
 

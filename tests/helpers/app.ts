@@ -34,6 +34,8 @@ export async function mountApp(
     plain?: Record<string, string>
     secure?: Record<string, string>
     platform?: SystemInfo['platform']
+    /** Run as a native shell that installs update packages. */
+    installsUpdates?: boolean
   } = {},
 ): Promise<MountedApp> {
   resetGlobalData()
@@ -41,6 +43,7 @@ export async function mountApp(
     plain: options.plain,
     secure: options.secure,
     platform: options.platform,
+    installsUpdates: options.installsUpdates,
   })
   // Requests are tracked, so settle() can wait for the service's answers. One still open after a second
   // is taken as held back on purpose by the test, and no longer waited for.
@@ -107,8 +110,15 @@ export async function mountApp(
       await settle()
     },
     async type(selector, value, index = 0) {
-      const el = topEl()?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)[index]
-      if (!el) throw new Error(`no field ${selector}[${index}]`)
+      const find = () => topEl()?.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(selector)[index]
+      // Like a tap: the field may not be drawn yet on a busy machine.
+      const end = Date.now() + 8000
+      let el = find()
+      while (!el && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 20))
+        el = find()
+      }
+      if (!el) throw new Error(`no field ${selector}[${index}] on ${topEl()?.getAttribute('data-route')}`)
       el.value = value
       el.dispatchEvent(new Event('input', { bubbles: true }))
       await settle()

@@ -74,12 +74,32 @@ describe('card step', () => {
     await vi.waitFor(() => expect(app.rt.secureDump().has('610-velmora_im')).toBe(true))
   })
 
-  it('drops blanks around the typed values as they are typed, keeping those inside', async () => {
+  it('takes blanks typed between the characters, key by key, and sends the values trimmed', async () => {
     await activationPage(FRESH)
-    await app.type('[data-test="card-no"] input', '  6100 0001  ')
+    const keys = async (field: string, text: string) => {
+      for (const ch of text) await app.type(`[data-test="${field}"] input`, input(field).value + ch)
+      input(field).dispatchEvent(new Event('blur'))
+      await app.settle()
+    }
+    await keys('card-no', ' 6100 0000 0101 ')
+    await keys('activate-code', ' 12 34 56')
+    // At most 12 and 6 characters, blanks inside included.
+    expect(input('card-no').value).toBe('6100 0000 01')
+    expect(input('activate-code').value).toBe('12 34')
     await app.type('[data-test="activate-code"] input', ' 123456 ')
-    expect(input('card-no').value).toBe('6100 0001')
+    input('activate-code').dispatchEvent(new Event('blur'))
+    await app.settle()
     expect(input('activate-code').value).toBe('123456')
+    await app.tap('立即激活')
+    expect(rec.to('cards', 'POST').map((r) => r.body)).toEqual([
+      { cardNo: '6100 0000 01', activateCode: '123456' },
+    ])
+  })
+
+  it('brings up the numeric keyboard for the card number and the code', async () => {
+    await activationPage(FRESH)
+    expect(input('card-no').getAttribute('inputmode')).toBe('numeric')
+    expect(input('activate-code').getAttribute('inputmode')).toBe('numeric')
   })
 
   it.each([

@@ -21,9 +21,17 @@ afterAll(() => emu?.close())
 afterEach(async () => {
   await app?.settle()
   app?.unmount()
+  // A failed test must not leave its fetch spy counting for the next one.
+  vi.restoreAllMocks()
 })
 
-async function home(options: { plain?: Record<string, string>; platform?: 'android' | 'ios' | 'web' } = {}) {
+async function home(
+  options: {
+    plain?: Record<string, string>
+    platform?: 'android' | 'ios' | 'web'
+    installsUpdates?: boolean
+  } = {},
+) {
   // Mounted on a quiet page first, so the toast spy is in place before the home tab's first request.
   app = await mountApp({ url: '/packageB/introduce/introduce', apiBase: emu.apiBase, ...options })
   vi.spyOn(app.rt, 'showToast')
@@ -49,13 +57,13 @@ async function dialogButton(text: string) {
   await app.settle()
 }
 
-// First in the file: the check runs once per launch, and the whole file is one launch.
+// The check runs once per launch; every mount is a launch of its own.
 describe('update check', () => {
   it('asks the service once when the home tab loads, not again when it is shown or rebuilt', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
     const checks = () =>
       fetchSpy.mock.calls.filter(([u]) => String(u).includes('/app-updates/')).map(([u]) => String(u))
-    await home({ platform: 'android', plain: AGREED })
+    await home({ platform: 'android', installsUpdates: true, plain: AGREED })
     await vi.waitFor(() => expect(checks()).toHaveLength(1))
     expect(checks()[0]).toContain('current_version=0.5.6')
     expect(checks()[0]).toContain('platform=android')
@@ -115,6 +123,9 @@ describe('consent pop-up', () => {
     await app.tap('不同意')
     await dialogButton('关闭应用')
     expect(app.rt.closed.value).toBe(true)
+    await app.settle()
+    expect(document.body.textContent).toContain('应用已退出')
+    expect(document.querySelector('section.page')).toBeNull()
     expect(app.rt.plainDump().has('610-sureAgree')).toBe(false)
     app.unmount()
     await home()

@@ -110,10 +110,11 @@ describe('signed in', () => {
     await userCentre(null)
     expect(cell('档案成员')).toBe('共0人')
     await app.tap('注册/登录')
-    expect(app.route()).toBe('packageA/login/login')
+    // The login page's code may still be loading when the tap has settled.
+    await vi.waitFor(() => expect(app.route()).toBe('packageA/login/login'))
     await app.store.login(member.login)
     await app.settle()
-    expect(app.route()).toBe('pages/user/index')
+    await vi.waitFor(() => expect(app.route()).toBe('pages/user/index'))
     await vi.waitFor(() => expect(cell('档案成员')).toBe(`共${family.length}人`))
   })
 
