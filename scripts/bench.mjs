@@ -9,6 +9,7 @@ const run = (cmd, args, env = {}) => {
 
 run('npx', ['vite', 'build', '--logLevel', 'error'])
 run('node', ['scripts/bundle-size.mjs', 'dist'])
+run('node', ['scripts/bench/calls.mjs', 'dist'])
 for (const script of ['scripts/bench-web.mjs', 'scripts/bench-emulator.mjs', 'scripts/bench-im.mjs']) {
   if (existsSync(script)) run('node', [script])
   else if (existsSync(script.replace(/\.mjs$/, '.ts'))) run('npx', ['tsx', script.replace(/\.mjs$/, '.ts')])

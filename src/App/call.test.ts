@@ -5,14 +5,7 @@ import { CALL_PLUGIN, type CallComponent, type CallReport, type InviteCallParams
 import * as api from '@/common/api'
 import type { Personnel } from '@/common/types'
 import { globalData, resetGlobalData } from './globalData'
-import {
-  BUSY_TEXT,
-  callState,
-  openCall,
-  resetCallState,
-  routeCallMessage,
-  type OpenCallParams,
-} from './call'
+import { BUSY_TEXT, callState, openCall, resetCallState, routeCallMessage, type OpenCallParams } from './call'
 
 vi.mock('@/common/api', () => ({
   getFamilyMember: vi.fn(),
@@ -189,6 +182,34 @@ describe('the call screen reports the end of a call', () => {
     expect(api.updateConsultStatus).toHaveBeenCalledExactlyOnceWith({ id: 77, duration: 120 })
   })
 
+  it("an end whose member fetch fails still goes out, with the invitation's member record", async () => {
+    await calling()
+    vi.mocked(api.getFamilyMember).mockRejectedValue(new Error('offline'))
+    screen.report(8)
+    screen.report('time:9')
+    await vi.advanceTimersByTimeAsync(0)
+    const end = mem.history.at(-1) as ImCustomMessage
+    expect(JSON.parse(end.payload.data)).toMatchObject({ videoState: 5, duration: '9' })
+    expect(end.cloudCustomData).toBe(mem.history[0].cloudCustomData)
+  })
+
+  it.each([
+    ['its member fetch', () => vi.mocked(api.getFamilyMember).mockRejectedValue(new Error('offline'))],
+    ['sending it', () => mem.client.sendMessage.mockRejectedValue(new Error('offline'))],
+  ])('an invitation that fails in %s closes the screen it opened and says so', async (_, fail) => {
+    fail()
+    const shown = vi.spyOn(rt, 'showToast')
+    await openCall(CALL)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([])
+    expect(screen.params).not.toBeNull()
+    expect(screen.closed).toBe(1)
+    expect(globalData.callingConversationID).toBe('')
+    expect(shown).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ title: '通话未能接通，请稍后再试' }),
+    )
+  })
+
   it('reports after the call has ended are ignored', async () => {
     await calling()
     screen.report('time:0')
@@ -313,6 +334,13 @@ describe('openCall', () => {
     ])
     expect(globalData.callingConversationID).toBe('')
     expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '通话未能接通，请稍后再试' }))
+  })
+
+  it('a double tap starts one call', async () => {
+    await Promise.all([openCall(CALL), openCall(CALL)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([[0, 0]])
+    expect(api.postConsults).toHaveBeenCalledOnce()
   })
 
   it('sends no cancel when the invitation itself could not be sent', async () => {

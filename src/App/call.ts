@@ -10,6 +10,7 @@ import {
   updateConsultStatus as putConsult,
 } from '@/common/api'
 import { SDKAppID } from '@/common/config'
+import { TOAST_DURATION } from '@/common/alert'
 import { pushMessage } from '@/common/push'
 import { conversationIdOf, getGroupId, getMemberData, serviceIdOfGroup } from '@/common/utils'
 import {
@@ -67,6 +68,8 @@ export interface CallState {
   call: CallRequest | null
   /** The consultation record still being written for the invitation. */
   consultPending: Promise<unknown> | null
+  /** Member record text of the last invitation. */
+  memberRecord: string
 }
 
 export const callState: CallState = {
@@ -77,6 +80,7 @@ export const callState: CallState = {
   component: null,
   call: null,
   consultPending: null,
+  memberRecord: '',
 }
 
 /** Back to no call at all (tests, logout). */
@@ -84,13 +88,19 @@ export function resetCallState(): void {
   stopCounter()
   Object.assign(callState, { code: null, duration: 0, consultId: null, component: null, call: null })
   callState.consultPending = null
+  callState.memberRecord = ''
 }
 
 function credentials(): Partial<ImCredentials> {
   return runtime().storage.getStorageSync<ImCredentials>('velmora_im') || {}
 }
 
+/** A call screen is being started: a second tap starts no second call. */
+let starting = false
+
 export async function openCall({ roomID, callType, serviceId, personnel }: OpenCallParams): Promise<void> {
+  if (starting) return
+  starting = true
   try {
     const groupId = getGroupId(serviceId)
     const conversationID = conversationIdOf(groupId)
@@ -100,6 +110,12 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
     globalData.callingConversationID = conversationID
     callState.call = call
     callState.code = null
+    // Nobody is called when the invitation could not be sent: the screen must not ring on for nothing.
+    void invitation.then((sent) => {
+      if (sent || callState.call !== call || globalData.callingConversationID !== conversationID) return
+      closeCall()
+      showCallFailed()
+    })
     try {
       const component = callComponent()
       if (!component) throw new Error('call component is not available')
@@ -128,12 +144,18 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
       void invitation.then((sent) => {
         if (sent) void trtcMessage({ ...call, videoState: VIDEO_STATE.CANCELLED, duration: 0 })
       })
-      runtime().showToast({ title: CALL_FAILED_TEXT, icon: 'none', duration: 2000 })
+      showCallFailed()
       throw e
     }
   } catch (e) {
     console.log('openCall error：', brief(e), SOURCE)
+  } finally {
+    starting = false
   }
+}
+
+function showCallFailed(): void {
+  runtime().showToast({ title: CALL_FAILED_TEXT, icon: 'none', duration: TOAST_DURATION })
 }
 
 function stopCounter(): void {
@@ -222,8 +244,7 @@ export async function trtcMessage(request: CallRequest): Promise<ImCustomMessage
     // Read before anything is sent: the member-change check compares with the newest message so far.
     const newest = invite ? newestMessage(conversationIdOf(request.to)) : null
     newest?.catch(() => undefined)
-    const member = await getFamilyMember({ id: familyMemberId })
-    const cloudCustomData = memberRecordText(member)
+    const cloudCustomData = await memberRecordOf(familyMemberId, invite)
     // The notice goes out before the invitation, so that the chat names the person the call is for.
     if (newest) await checkSendMemberNoticeMessage(cloudCustomData, request, newest)
     const client = im()
@@ -257,6 +278,21 @@ export async function trtcMessage(request: CallRequest): Promise<ImCustomMessage
   } catch (e) {
     console.log('sendCustomMessage error:', brief(e), SOURCE)
     return null
+  }
+}
+
+/**
+ * The member record text of the family member a call is for. An end signal whose fetch fails goes out
+ * with the invitation's record: the other side must still learn that the call ended.
+ */
+async function memberRecordOf(familyMemberId: number, invite: boolean): Promise<string> {
+  try {
+    const text = memberRecordText(await getFamilyMember({ id: familyMemberId }))
+    if (invite) callState.memberRecord = text
+    return text
+  } catch (e) {
+    if (invite || !callState.memberRecord) throw e
+    return callState.memberRecord
   }
 }
 

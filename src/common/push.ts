@@ -3,6 +3,7 @@
 import { BRAND_NAME } from './config'
 import { pushMessage as postPush } from './api'
 import { getMemberData } from './utils'
+import { parseCustomData } from './imMessages'
 import { runtime } from '@/runtime'
 import type { UserInfo } from './types'
 
@@ -17,16 +18,8 @@ export interface PushableMessage {
 const BODY_LENGTH = 40
 
 function callInvitation(data: unknown): Record<string, unknown> | null {
-  if (typeof data !== 'string') return null
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(data)
-  } catch {
-    return null
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null
-  const record = parsed as Record<string, unknown>
-  return record.callType !== undefined && record.videoState === 0 ? record : null
+  const record = parseCustomData(data)
+  return record && record.callType !== undefined && record.videoState === 0 ? record : null
 }
 
 /** Body and inner payload of the push, or null when this message is not pushed. */
