@@ -83,6 +83,20 @@ describe('notifications', () => {
     expect(mask()).toBe(false)
   })
 
+  it('takes nobody to the chat when the member has left before the consultation arrived', async () => {
+    await bed.open('/packageB/introduce/introduce')
+    await bed.app.rt.navigateTo(NOTIFICATIONS)
+    await bed.app.settle()
+    const mask = watchMask(bed.app)
+    bed.wire.hold((r) => /^v2\/consults\/\d+$/.test(r.path))
+    await tapCard('王管家回复了您的咨询')
+    await bed.app.rt.navigateBack(1)
+    bed.wire.release()
+    await bed.app.settle()
+    expect(topUrl()).toBe('/packageB/introduce/introduce')
+    expect(mask()).toBe(false)
+  })
+
   it('keeps read marks through a pull-down and agrees with the user centre’s count', async () => {
     await bed.open('/packageB/introduce/introduce')
     bed.app.store.setUserInfo(JSON.parse(bed.session.plain['610-userInfo']))
