@@ -29,6 +29,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
+      // The build puts each named setting in by itself; `import.meta.env` taken whole would ship every VITE_* variable.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.type='MetaProperty'][property.name='env']:not(MemberExpression > MemberExpression.object)",
+          message: 'Read settings one by one (import.meta.env.VITE_NAME), never import.meta.env as a whole.',
+        },
+      ],
     },
   },
   prettier,

@@ -14,9 +14,16 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address)
 }
 
-async function loopbackOnly(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress))
-    return reply.code(403).send({ message: 'control routes answer loopback callers only' })
+/** A Host header that names this machine: a web page that rebinds its own name to 127.0.0.1 sends its name. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  return /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/i.test(host)
+}
+
+/** Control routes answer callers on this machine that also address it by a loopback name. */
+export function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (isLoopback(req.socket.remoteAddress) && isLoopbackHost(req.headers.host)) return done()
+  void reply.code(403).send({ message: 'control routes answer loopback callers only' })
 }
 
 function readUpdate(body: unknown): UpdateAnswer | null | string {

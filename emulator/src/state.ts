@@ -227,6 +227,12 @@ export interface SmsCode {
   attempts: number
 }
 
+export interface CardTries {
+  wrong: number
+  /** Until then the card takes no code at all; 0 when not locked. */
+  lockedUntil: number
+}
+
 export interface UploadGrant {
   userId: number
   type: string
@@ -281,6 +287,8 @@ export interface State {
   /** By the hash of the bearer token. */
   sessions: Map<string, Session>
   sms: Map<string, SmsCode>
+  /** Wrong activation codes per card number. */
+  cardTries: Map<string, CardTries>
   /** By the hash of the upload token. */
   uploadGrants: Map<string, UploadGrant>
   /** bindCode → messaging-platform login code that asked for it. */
@@ -320,6 +328,7 @@ export function createState(seed: Seed): State {
     pushes: [],
     sessions: new Map(),
     sms: new Map(),
+    cardTries: new Map(),
     uploadGrants: new Map(),
     bindCodes: new Map(),
     wxAccounts: new Map(),

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { fail, secretKey, type Ctx } from './rest/common.js'
+import { ApiError, fail, secretKey, type Ctx } from './rest/common.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** All stored files together; the store refuses more once it holds this much. */
@@ -30,6 +30,11 @@ export function sniff(data: Buffer): Kind | null {
   return null
 }
 
+function isClientError(err: unknown): boolean {
+  const status = (err as { statusCode?: unknown } | null)?.statusCode
+  return typeof status === 'number' && status >= 400 && status < 500
+}
+
 export async function registerStorage(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(async (store) => {
     await store.register(multipart, {
@@ -53,15 +58,21 @@ export async function registerStorage(app: FastifyInstance, ctx: Ctx): Promise<v
       if (!req.isMultipart()) fail(415, '请以multipart/form-data上传文件')
       let token: string | undefined
       let file: { data: Buffer; name: string } | undefined
-      for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') fail(422, '文件字段应为file')
-          // With the token ahead of the file, a wrong one is refused before the file is read.
-          if (token !== undefined) grantOf(token)
-          file = { data: await part.toBuffer(), name: part.filename.slice(0, 100) }
-        } else if (part.fieldname === 'token') {
-          token = typeof part.value === 'string' ? part.value : undefined
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') fail(422, '文件字段应为file')
+            // With the token ahead of the file, a wrong one is refused before the file is read.
+            if (token !== undefined) grantOf(token)
+            file = { data: await part.toBuffer(), name: part.filename.slice(0, 100) }
+          } else if (part.fieldname === 'token') {
+            token = typeof part.value === 'string' ? part.value : undefined
+          }
         }
+      } catch (err) {
+        // A body cut off mid-way (no closing boundary, a part header left open) is the caller's fault.
+        if (err instanceof ApiError || isClientError(err)) throw err
+        fail(400, '上传未完成')
       }
       const grant = grantOf(token)
       if (!file) fail(422, '缺少文件')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useEmulator } from './harness.js'
 
 const h = useEmulator()
@@ -43,6 +43,32 @@ describe('card activation', () => {
     expect((await activate(await h.signIn('13800000003'), '610000000103', '345678')).status).toBe(200)
     const res = await activate(await h.signIn('13800000004'), '610000000103', '345678')
     expect(res).toMatchObject({ status: 422, body: { message: '该卡已被激活' } })
+  })
+})
+
+describe('activation code guessing', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('refuses every try on a card after 5 wrong codes, the right one too, for 30 minutes', async () => {
+    const token = await h.signIn('13800000003')
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    for (let i = 0; i < 5; i++) {
+      expect((await activate(token, '610000000101', String(100000 + i))).body.message).toBe('激活码错误')
+    }
+    const locked = await activate(token, '610000000101', '123456')
+    expect(locked).toMatchObject({ status: 429, body: { message: '激活码错误次数过多，请30分钟后再试' } })
+    // Another card is not held up by this one.
+    expect((await activate(await h.signIn('13800000004'), '610000000102', '234567')).status).toBe(200)
+    vi.setSystemTime(Date.now() + 29 * 60000)
+    expect((await activate(token, '610000000101', '123456')).status).toBe(429)
+    vi.setSystemTime(Date.now() + 2 * 60000)
+    expect((await activate(token, '610000000101', '123456')).status).toBe(200)
+  })
+
+  it('lets the right code through after 4 wrong ones', async () => {
+    const token = await h.signIn('13800000003')
+    for (let i = 0; i < 4; i++) await activate(token, '610000000101', '000000')
+    expect((await activate(token, '610000000101', '123456')).status).toBe(200)
   })
 })
 

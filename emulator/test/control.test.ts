@@ -1,5 +1,6 @@
+import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { isLoopback } from '../src/control.js'
+import { isLoopback, isLoopbackHost } from '../src/control.js'
 import { useEmulator } from './harness.js'
 
 const h = useEmulator({ tokenTtlSeconds: 0.3 })
@@ -16,6 +17,40 @@ describe('control API', () => {
     [undefined, false],
   ])('treats %s as loopback: %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected)
+  })
+
+  it.each([
+    ['127.0.0.1:8787', true],
+    ['localhost', true],
+    ['LOCALHOST:5173', true],
+    ['[::1]:8787', true],
+    ['evil.example', false],
+    ['evil.example:8787', false],
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil.example:8787', false],
+    ['', false],
+    [undefined, false],
+  ])('treats the Host header %s as loopback: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected)
+  })
+
+  it('refuses a loopback caller that names another host (DNS rebinding), on REST and IM control routes', async () => {
+    const status = (path: string, host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(h.emu.url + path, { method: 'GET', headers: { host } }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', reject)
+        req.end()
+      })
+    const port = new URL(h.emu.url).port
+    for (const path of ['/__control/pushes', '/__control/im/peers/1/policy']) {
+      expect(await status(path, `rebound.example:${port}`)).toBe(403)
+      expect(await status(path, `127.0.0.1:${port}`)).toBe(200)
+    }
+    // The service itself still answers any host name (a phone on the LAN reaches it by address).
+    expect(await status('/content/lingsheng.mp3', `rebound.example:${port}`)).toBe(200)
   })
 
   it('reset brings back the seed', async () => {

@@ -123,6 +123,32 @@ describe('groups', () => {
     expect((r as { error: { message: string } }).error.message).not.toBe('')
   })
 
+  it('lets only the member named in a consultation group id create it and own it', async () => {
+    const a = await client('m1')
+    const b = await client('m2')
+    const group = (groupID: string) => ({
+      type: 'Private',
+      name: '健康管家服务',
+      groupID,
+      memberList: [{ userID: 'p2' }],
+    })
+    for (const groupID of ['610-5-m1-1', '610-5-m2-1', '610-5-m1-2', '610-5-x-1', '610-5']) {
+      expect(await b.request('createGroup', group(groupID))).toMatchObject({
+        ok: false,
+        error: { code: 10007 },
+      })
+    }
+    expect((await im.control('GET', '/groups/610-5-m1-1/members')).status).toBe(404)
+    await a.call('createGroup', group('610-5-m1-1'))
+    expect(await a.call('getGroupProfile', { groupID: '610-5-m1-1' })).toMatchObject({
+      group: { ownerID: 'm1', memberCount: 2 },
+    })
+    expect(await b.request('getGroupProfile', { groupID: '610-5-m1-1' })).toMatchObject({
+      ok: false,
+      error: { code: 10007 },
+    })
+  })
+
   it('adds and removes members; the removed one gets nothing more', async () => {
     const { member, person } = await memberAndPerson()
     const added = await member.call('addGroupMember', { groupID: 'g1', userIDList: ['p1', 'p2', 'x!'] })

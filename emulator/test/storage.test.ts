@@ -96,6 +96,27 @@ describe('object store', () => {
     expect((await post(form({ token }, { data: FILES.png, name: 'a.png' }))).status).toBe(403)
   })
 
+  it.each([
+    [
+      'ends inside the file',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`,
+    ],
+    ['ends inside the part headers', (b: string) => `--${b}\r\nContent-Disposition: form-da`],
+    [
+      'has no closing boundary',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n`,
+    ],
+  ])('answers 400 to a multipart body that %s', async (_name, body) => {
+    const boundary = 'cut-off-boundary'
+    const res = await fetch(h.emu.url + '/storage/upload', {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: body(boundary),
+    })
+    expect(res.status).toBe(400)
+    expect(await json(res)).toEqual({ message: expect.any(String) })
+  })
+
   it('refuses a body that is not multipart', async () => {
     const res = await fetch(h.emu.url + '/storage/upload', {
       method: 'POST',

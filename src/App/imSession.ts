@@ -4,6 +4,7 @@ import { runtime } from '@/runtime'
 import { globalData } from '@/App/globalData'
 import { im, IM_EVENT, IM_TYPES, type ImClient, type ImMessage } from '@/im'
 import type { ImCredentials, UserInfo } from '@/common/types'
+import { diag } from '@/common/diagnostics'
 
 const SOURCE = 'App/imSession'
 
@@ -79,7 +80,7 @@ export async function updateMyProfile(): Promise<void> {
 export function messageReceived(event: { name: string; data: ImMessage[] }): void {
   if (event?.name !== IM_EVENT.MESSAGE_RECEIVED) return
   const list = Array.isArray(event.data) ? event.data : []
-  console.log('onMessageReceived', list, SOURCE)
+  diag(SOURCE, 'onMessageReceived', list)
   // Emitted for every batch, also when none of it belongs to the open conversation.
   runtime().events.emit(
     'receivingMessage',

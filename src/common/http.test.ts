@@ -149,22 +149,38 @@ describe('answers', () => {
     expect(navigate).toHaveBeenCalledTimes(2)
   })
 
-  it('rejects with null and shows nothing when the connection drops', async () => {
-    server.respond(() => ({ hangUp: true }))
-    await expect(get('users/me')).rejects.toBeNull()
+  it.each([
+    ['the connection drops', () => server.respond(() => ({ hangUp: true }))],
+    [
+      'the answer takes longer than the time-out',
+      () => {
+        installHttp(createHttpClient({ baseURL: server.base, timeoutMs: 50 }))
+        server.respond(() => ({ delayMs: 400, body: { late: true } }))
+      },
+    ],
+    [
+      'nothing listens at the address (offline)',
+      () => installHttp(createHttpClient({ baseURL: 'http://127.0.0.1:9/api/' })),
+    ],
+  ])('rejects with null and says the network failed when %s', async (_, arrange) => {
+    arrange()
+    await expect(post('login/phone-code', { phone: '13800138000' })).rejects.toBeNull()
     await settle()
-    expect(shownToast()).toBeNull()
+    expect(shownToast()).toBe('网络异常，请检查网络后重试')
   })
 
-  it('rejects with null when the answer takes longer than the time-out', async () => {
-    installHttp(createHttpClient({ baseURL: server.base, timeoutMs: 50 }))
-    server.respond(() => ({ delayMs: 400, body: { late: true } }))
-    await expect(get('users/me')).rejects.toBeNull()
-  })
+  it('shows one network toast for requests that fail together, and none for a call with message false', async () => {
+    server.respond(() => ({ hangUp: true }))
+    const show = vi.spyOn(rt, 'showToast')
+    await Promise.all([get('users/me'), get('notices'), get('rights')].map(rejection))
+    await settle()
+    expect(show.mock.calls.map(([o]) => o.title)).toEqual(['网络异常，请检查网络后重试'])
 
-  it('rejects with null when nothing listens at the address', async () => {
-    installHttp(createHttpClient({ baseURL: 'http://127.0.0.1:9/api/' }))
-    await expect(get('users/me')).rejects.toBeNull()
+    installHttp(createHttpClient({ baseURL: server.base }))
+    show.mockClear()
+    await expect(get('notifications/unread-count', {}, { message: false, reLogin: false })).rejects.toBeNull()
+    await settle()
+    expect(show).not.toHaveBeenCalled()
   })
 })
 
@@ -192,6 +208,27 @@ describe('diagnostics', () => {
     expect(text).not.toContain(TOKEN)
     expect(text).not.toContain(sig)
     for (const l of lines) expect(l[l.length - 1]).toBe('common/http')
+  })
+
+  it('mask the personal data of requests and answers', async () => {
+    signIn()
+    const log = vi.spyOn(console, 'log')
+    server.respond(() => ({
+      body: {
+        id: 9,
+        fullname: '张三',
+        phone: '13800138000',
+        card_no: '610000000101',
+        family: [{ name: '林建国' }],
+      },
+    }))
+    await get('users/me')
+    await post('user/information', { name: '张三', brithdate: '1990-1-2', id_number: '110101199001021234' })
+    await get('family-members', { q: 'call 13800138000' })
+    const text = log.mock.calls.map((args) => JSON.stringify(args)).join('\n')
+    for (const personal of ['张三', '林建国', '13800138000', '1990-1-2', '110101199001021234'])
+      expect(text).not.toContain(personal)
+    expect(text).toContain('610000000101')
   })
 })
 

@@ -1,9 +1,10 @@
 // The app's only way to the REST service: base address, bearer token and brand headers in,
 // 2xx body out, every other answer turned into a rejection after telling the user what went wrong.
-import { API_BASE, BRAND_NUMBER, PLATFORM_CODE } from './config'
-import { toast } from './alert'
+import { API_BASE, BRAND_NUMBER, NETWORK_TIMEOUT_MS, PLATFORM_CODE } from './config'
+import { toast, TOAST_DURATION } from './alert'
 import { runtime } from '@/runtime'
 import type { LoginInfo } from './types'
+import { diag as logLine } from './diagnostics'
 
 export interface RequestOptions {
   /** false: no toast for a failed answer (other than 401). */
@@ -47,32 +48,19 @@ export interface HttpClientOptions {
   timeoutMs?: number
 }
 
-export const REQUEST_TIMEOUT_MS = 60000
+export const REQUEST_TIMEOUT_MS = NETWORK_TIMEOUT_MS
 export const RELOGIN_DELAY_MS = 2000
 export const LOGIN_PAGE = '/packageA/login/login'
 export const EXPIRED_TEXT = '身份验证已过期，请重新登录'
 /** Shown when a failed answer carries no message of its own. */
 export const GENERIC_ERROR_TEXT = '网络异常，请稍后重试'
+/** Shown when no answer came at all: offline, a dropped connection, the time-out. */
+export const TRANSPORT_ERROR_TEXT = '网络异常，请检查网络后重试'
 
 const SOURCE = 'common/http'
-const MASK = '***'
-const SECRET_FIELDS = new Set(['authorization', 'token', 'usersign', 'usersig'])
 
 function diag(...args: unknown[]): void {
-  console.log(...args, SOURCE)
-}
-
-/** Copy of a value with every credential field, at any depth, replaced by a mask. */
-export function maskSecrets<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((v) => maskSecrets(v)) as T
-  if (value && typeof value === 'object' && !(value instanceof Blob)) {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) {
-      out[k] = SECRET_FIELDS.has(k.toLowerCase()) && v !== undefined && v !== null ? MASK : maskSecrets(v)
-    }
-    return out as T
-  }
-  return value
+  logLine(SOURCE, ...args)
 }
 
 function queryValue(v: unknown): string {
@@ -126,6 +114,16 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   // Requests that fail with 401 together show one toast and open the login page once.
   let reLoginPending = false
 
+  // Requests that fail together for want of a network show one toast, not one each.
+  let transportToastUntil = 0
+
+  function onTransportFailure(): void {
+    const now = Date.now()
+    if (now < transportToastUntil) return
+    transportToastUntil = now + TOAST_DURATION
+    toast(5, TRANSPORT_ERROR_TEXT)
+  }
+
   function onUnauthorized(): void {
     if (reLoginPending) return
     reLoginPending = true
@@ -148,7 +146,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   ): Promise<T> {
     diag('请求前--------')
     diag(label)
-    diag(maskSecrets(logged))
+    diag(logged)
 
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
@@ -162,13 +160,14 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       response = { statusCode: res.status, data: await readBody(res), header }
     } catch (err) {
       diag('请求失败--------', label, err instanceof Error ? err.message : String(err))
+      if (options.message !== false) onTransportFailure()
       throw null
     } finally {
       clearTimeout(timer)
     }
 
     diag('请求后--------')
-    diag(maskSecrets({ statusCode: response.statusCode, data: response.data }))
+    diag({ statusCode: response.statusCode, data: response.data })
 
     if (response.statusCode >= 200 && response.statusCode < 300) return response.data as T
     if (response.statusCode === 401 && ownService) {
@@ -202,7 +201,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       header['Content-Type'] = 'application/json'
       init.body = JSON.stringify(data ?? {})
     }
-    const logged = { url, method, data: method === 'DELETE' ? undefined : data, header }
+    // The query is logged as data, where its fields can be masked.
+    const logged = { url: base + path, method, data: method === 'DELETE' ? undefined : data, header }
     return send<T>(path, url, init, logged, opts, true)
   }
 

@@ -39,8 +39,13 @@ function dangers(html: string): string[] {
         !(tag === 'img' && /^data:image\//.test(attr.value))
       )
         found.push(`${tag}[${attr.name}=${attr.value.slice(0, 16)}]`)
-      if (attr.name === 'style' && /url\(|expression\(|position\s*:\s*fixed/i.test(attr.value))
-        found.push(`${tag}[style]`)
+      if (attr.name === 'style') found.push(`${tag}[style]`)
+      if (attr.name === 'href') found.push(`${tag}[href]`)
+      if (
+        attr.name === 'data-rt-style' &&
+        /url\(|expression\(|position\s*:\s*(?!static|relative)/i.test(attr.value)
+      )
+        found.push(`${tag}[data-rt-style=${attr.value}]`)
     }
   }
   return found
@@ -73,24 +78,85 @@ describe('sanitizeHtml', () => {
     expect(clean).not.toMatch(/alert\(1\)/)
   })
 
-  it('keeps a picture and an ordinary link, the link opening in a new window', () => {
+  it('keeps a picture and an ordinary link, whose address only the view opens', () => {
     const clean = sanitizeHtml(
-      '<p>新功能<img src="https://cdn.example/a.png" alt="图" width="800"><a href="https://quenvo.example/x">详情</a></p>',
+      '<p>新功能<img src="https://cdn.example/a.png" alt="图" width="800"><a href="https://quenvo.example/x" target="_top">详情</a></p>',
     )
     const host = document.createElement('div')
     host.innerHTML = clean
     expect(host.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/a.png')
     expect(host.querySelector('img')?.getAttribute('alt')).toBe('图')
-    const a = host.querySelector('a')
-    expect(a?.getAttribute('href')).toBe('https://quenvo.example/x')
-    expect(a?.getAttribute('rel')).toBe('noopener noreferrer')
+    const a = host.querySelector('a')!
+    expect(a.getAttribute('data-rt-href')).toBe('https://quenvo.example/x')
+    expect([a.hasAttribute('href'), a.hasAttribute('target'), a.getAttribute('role')]).toEqual([
+      false,
+      false,
+      'link',
+    ])
     expect(host.textContent).toBe('新功能详情')
   })
 
-  it('keeps harmless formatting', () => {
+  it('keeps harmless formatting, its style carried for the view to apply', () => {
     expect(sanitizeHtml('<p style="text-align:center"><b>粗</b><br>行</p>')).toBe(
-      '<p style="text-align:center"><b>粗</b><br>行</p>',
+      '<p data-rt-style="text-align: center;"><b>粗</b><br>行</p>',
     )
+  })
+
+  it.each([
+    ['a comment', '<div style="position:/**/fixed;inset:0">x</div>'],
+    ['a CSS escape', '<div style="position:f\\69xed;top:0">x</div>'],
+    ['an escaped name', '<div style="pos\\ition:fixed">x</div>'],
+    ['an entity', '<div style="position&#58;fixed">x</div>'],
+    ['capitals and !important', '<div style="POSITION:FIXED!important">x</div>'],
+    ['a custom property', '<div style="--p:fixed;position:var(--p)">x</div>'],
+    ['sticky', '<div style="position:sticky;top:0">x</div>'],
+    ['absolute', '<div style="position:absolute;top:-500px">x</div>'],
+  ])('drops a position that leaves the flow, written with %s', (_, dirty) => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml(dirty)
+    const el = host.querySelector('div')!
+    const probe = document.createElement('div')
+    probe.style.cssText = el.getAttribute('data-rt-style') ?? ''
+    expect(probe.style.position).toBe('')
+  })
+
+  it("drops class and id, so the app's own overlays and splash rules never apply", () => {
+    const clean = sanitizeHtml('<div class="van-overlay" id="splash" name="x">登录</div>')
+    expect(clean).toBe('<div name="user-content-x">登录</div>')
+  })
+
+  it.each([
+    ['relative', '<a href="help/1.html">x</a>', 'http://127.0.0.1:8787/site/help/1.html'],
+    ['root-relative', '<a href="/x">x</a>', 'http://127.0.0.1:8787/x'],
+    ['protocol-relative', '<a href="//evil.example/p">x</a>', 'http://evil.example/p'],
+    ['an area', '<area href="https://evil.example/">', 'https://evil.example/'],
+    ['a phone number', '<a href="tel:4006100610">x</a>', 'tel:4006100610'],
+  ])('makes a %s link absolute for the view to open', (_, dirty, address) => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml('<img usemap="#m"><map name="m">' + dirty + '</map>')
+    const link = host.querySelector('[data-rt-href]')!
+    expect(link.getAttribute('data-rt-href')).toBe(address)
+    expect(link.hasAttribute('href')).toBe(false)
+  })
+
+  it('ties a picture to its map under the prefixed name', () => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml(
+      '<img src="https://cdn.example/m.png" usemap="#m"><map name="m"><area href="https://a.example/"></map>',
+    )
+    expect(host.querySelector('img')!.getAttribute('usemap')).toBe('#user-content-m')
+    expect(host.querySelector('map')!.getAttribute('name')).toBe('user-content-m')
+  })
+
+  it('lets no media play by itself', () => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeHtml(
+      '<video src="https://cdn.example/a.mp4" autoplay muted loop></video><audio autoplay src="https://cdn.example/a.mp3"></audio>',
+    )
+    for (const media of host.querySelectorAll('video, audio')) {
+      expect(media.hasAttribute('autoplay')).toBe(false)
+      expect([media.hasAttribute('controls'), media.getAttribute('preload')]).toEqual([true, 'none'])
+    }
   })
 
   it('falls back to plain text where the sanitiser cannot run', () => {
@@ -139,13 +205,44 @@ describe('richText', () => {
     expect(w.text()).toBe('')
   })
 
-  it('opens a web link outside the app', async () => {
+  it.each([
+    ['a link', '<a href="https://quenvo.example/a"><b>链接</b></a>', 'b', 'https://quenvo.example/a'],
+    [
+      'an area',
+      '<img usemap="#m"><map name="m"><area href="//evil.example/x"></map>',
+      'area',
+      'http://evil.example/x',
+    ],
+  ])('opens %s outside the app through the runtime', async (_, html, selector, address) => {
     const openURL = vi.fn()
     installRuntime({ openURL } as unknown as Runtime)
-    const w = mount(RichText, { props: { html: '<a href="https://quenvo.example/a">链接</a>' } })
+    const w = mount(RichText, { props: { html }, attachTo: document.body })
     await vi.dynamicImportSettled()
     await flushPromises()
-    await w.find('a').trigger('click')
-    expect(openURL).toHaveBeenCalledWith('https://quenvo.example/a')
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    w.find(selector).element.dispatchEvent(click)
+    expect(openURL).toHaveBeenCalledWith(address)
+    expect(click.defaultPrevented).toBe(true)
+    w.unmount()
+  })
+
+  it('opens a focused link with Enter, and does nothing for other keys', async () => {
+    const openURL = vi.fn()
+    installRuntime({ openURL } as unknown as Runtime)
+    const w = mount(RichText, { props: { html: '<a href="https://quenvo.example/k">键</a>' } })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await w.find('a').trigger('keydown', { key: 'Tab' })
+    expect(openURL).not.toHaveBeenCalled()
+    await w.find('a').trigger('keydown', { key: 'Enter' })
+    expect(openURL).toHaveBeenCalledWith('https://quenvo.example/k')
+  })
+
+  it('applies the cleaned styles through the CSSOM', async () => {
+    const w = mount(RichText, { props: { html: '<p style="text-align:center;position:fixed">中</p>' } })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    const p = w.find('p').element as HTMLElement
+    expect([p.style.textAlign, p.style.position]).toEqual(['center', ''])
   })
 })

@@ -120,13 +120,35 @@ describe('useForm', () => {
   it.each([
     ['save', '正在保存...'],
     ['load', '正在加载...'],
-  ] as const)('masks the request with the %s text and hides it afterwards', async (mask, title) => {
+    [undefined, ''],
+  ] as const)(
+    'shows the %s mask while the request runs and hides it after a success or a failure',
+    async (mask, title) => {
+      const show = vi.spyOn(rt, 'showLoading')
+      const hide = vi.spyOn(rt, 'hideLoading')
+      vi.spyOn(rt, 'navigateBack').mockResolvedValue()
+      const { submit } = useForm(member(), rules)
+      let answer!: (ok: boolean) => void
+      const sent = submit(
+        () => new Promise((resolve, reject) => (answer = (ok) => (ok ? resolve({}) : reject(null)))),
+        { mask, back: false },
+      )
+      expect(show).toHaveBeenCalledWith({ title })
+      expect(hide).not.toHaveBeenCalled()
+      answer(false)
+      expect(await sent).toBe(false)
+      expect(hide).toHaveBeenCalledTimes(1)
+      const again = submit(() => Promise.resolve({}), { mask, back: false })
+      expect(show).toHaveBeenCalledTimes(2)
+      expect(await again).toBe(true)
+      expect(hide).toHaveBeenCalledTimes(2)
+    },
+  )
+
+  it('shows no mask when the caller says so', async () => {
     const show = vi.spyOn(rt, 'showLoading')
-    const hide = vi.spyOn(rt, 'hideLoading')
-    vi.spyOn(rt, 'navigateBack').mockResolvedValue()
     const { submit } = useForm(member(), rules)
-    await submit(async () => ({}), { mask })
-    expect(show).toHaveBeenCalledWith({ title })
-    expect(hide).toHaveBeenCalled()
+    await submit(async () => ({}), { mask: false, back: false })
+    expect(show).not.toHaveBeenCalled()
   })
 })

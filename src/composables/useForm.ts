@@ -18,8 +18,11 @@ export interface SubmitOptions {
   back?: boolean
   /** Pause before going back; 1500 ms after a success toast so it can be read, at once without one. */
   backDelay?: number
-  /** Mask while the request runs: the saving or the loading text; none by default. */
-  mask?: 'save' | 'load' | false
+  /**
+   * Mask while the request runs, blocking touches: the saving or the loading text, or by default a
+   * spinner alone, so that a slow answer never looks like a tap that did nothing. false: none.
+   */
+  mask?: 'save' | 'load' | 'busy' | false
 }
 
 export const BACK_DELAY_MS = 1500
@@ -61,8 +64,10 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     const rt = runtime()
     const pages = rt.getCurrentPages()
     const pageId = pages[pages.length - 1]?.id
-    if (opts.mask === 'save') saveLoading()
-    else if (opts.mask === 'load') loading()
+    const mask = opts.mask ?? 'busy'
+    if (mask === 'save') saveLoading()
+    else if (mask === 'load') loading()
+    else if (mask === 'busy') toast(1)
     try {
       await send()
     } catch {
@@ -70,7 +75,7 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
       submitting.value = false
       return false
     } finally {
-      if (opts.mask) toast(2)
+      if (mask) toast(2)
     }
     if (opts.success) toast(3, opts.success)
     if (opts.back === false) {

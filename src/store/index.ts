@@ -3,6 +3,7 @@ import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
 import type { LoginInfo, UserInfo } from '@/common/types'
 import { runtime } from '@/runtime'
+import { diag } from '@/common/diagnostics'
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
 export const HOME_PAGE = '/pages/index/index'
@@ -36,7 +37,7 @@ export const useStore = defineStore('session', {
             fetchUserInfo()
               .then(async (user) => {
                 if (session !== this.session) return
-                console.log('login user', user, 'store/index')
+                diag('store/index', 'login user', user)
                 const stillThere = topPageId() === from
                 if (user.is_vip) {
                   // A login page opened on its own has nothing to go back to: go on to the home tab.
@@ -65,7 +66,7 @@ export const useStore = defineStore('session', {
     },
 
     setUserInfo(user: UserInfo) {
-      console.log('setUserInfo', user, 'store/index')
+      diag('store/index', 'setUserInfo', user)
       this.isLogin = true
       this.userInfo = user
       runtime().storage.setStorageSync('userInfo', user)

@@ -21,6 +21,12 @@ const contexts: BrowserContext[] = []
 /** Credentials the app received during the test; none may show up in its console. */
 const secrets = new Set<string>()
 let consoleLines: string[] = []
+/**
+ * The sanitiser parses markup in an inert document that shares the page's policy: inline handlers,
+ * styles and style sheets there are refused as well, which is fine, since nothing of that copy renders.
+ */
+const INERT_PARSE =
+  /^CSP violation (script-src-attr|style-src-attr|style-src-elem|base-uri) .*\/assets\/sanitize-/
 
 async function control(path: string, init?: RequestInit): Promise<Response> {
   const res = await fetch(EMULATOR_URL + '/__control/' + path, init)
@@ -59,6 +65,8 @@ export function useBrowser(): void {
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
     const leaked = [...secrets].filter((s) => consoleLines.some((line) => line.includes(s)))
     expect(leaked.length, 'the app logged a token or IM signature').toBe(0)
+    const refused = consoleLines.filter((line) => line.startsWith('CSP violation'))
+    expect(refused.filter((line) => !INERT_PARSE.test(line))).toEqual([])
   })
   afterAll(async () => {
     await browser?.close()
@@ -85,6 +93,10 @@ export interface OpenAppOptions {
   path?: string
   /** Plain storage entries by their unprefixed key, written before the app starts. */
   storage?: Record<string, unknown>
+  /** Runs before the app loads: routes, init scripts, bindings. */
+  prepare?: (page: Page) => Promise<void>
+  /** Leave the page's Content-Security-Policy out, to test what the app does on its own. */
+  bypassCSP?: boolean
 }
 
 /** A fresh phone-sized browser context with the app loaded. */
@@ -96,8 +108,15 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
   })
   contexts.push(context)
+  // Whatever the policy refuses shows in the console, and fails the test below.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error('CSP violation', e.effectiveDirective, e.blockedURI || '(inline)', e.sourceFile),
+    )
+  })
   if (options.storage) {
     const entries = Object.entries(options.storage).map(([k, v]) => [PREFIX + k, JSON.stringify(v)])
     // Only on the first document: a reload must see what the app itself stored since.
@@ -109,6 +128,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
   }
   const page = await context.newPage()
   page.on('console', (msg) => consoleLines.push(msg.text()))
+  await options.prepare?.(page)
   page.on('response', (res) => void noteSecrets(res.url(), () => res.json()))
   await page.goto(APP_URL + (options.path ?? ''))
   await topPage(page).waitFor()

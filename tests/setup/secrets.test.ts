@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskSecrets } from '@/common/http'
+import { maskForLog } from '@/common/diagnostics'
 import { leakedSecret, trackSecret } from './secrets'
 
 describe('credential leak check', () => {
@@ -8,6 +8,6 @@ describe('credential leak check', () => {
     trackSecret(token)
     const record = { header: { Authorization: 'Bearer ' + token }, data: { token } }
     expect(leakedSecret(JSON.stringify(record))).toBe(token)
-    expect(leakedSecret(JSON.stringify(maskSecrets(record)))).toBeUndefined()
+    expect(leakedSecret(JSON.stringify(maskForLog(record)))).toBeUndefined()
   })
 })

@@ -5,6 +5,7 @@ import type { Peers, PeerPolicy } from '../peer/index.js'
 import { FILES_PATH, type FileStore } from './images.js'
 import { ImFailure, ERR, originOf, type StoredMessage } from './protocol.js'
 import { forReader, type Store } from './store.js'
+import { loopbackOnly } from '../control.js'
 
 interface Deps {
   store: Store
@@ -12,16 +13,6 @@ interface Deps {
   files: FileStore
   dropUser(userID: string): number
   online(userID: string): boolean
-}
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-function loopbackOnly(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
-    void reply.code(403).send({ message: 'control routes answer loopback callers only' })
-    return
-  }
-  done()
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {

@@ -22,6 +22,19 @@ const MAX_GROUP_MEMBERS = 200
 const ID_RE = /^[A-Za-z0-9_-]{1,64}$/
 const GROUP_ID_RE = /^[A-Za-z0-9_-]{1,48}$/
 export const USER_ID_RE = /^[A-Za-z0-9_-]{1,64}$/
+/** Consultation groups: brand, service id, the member's IM user and the member's account id. */
+const CONSULT_GROUP_RE = /^610-(\d+)-(m(\d+))-(\d+)$/
+
+/**
+ * Whether `userID` may create (and so own) the group `groupID`. The brand's ids name one member's
+ * consultation group: only that member may take it, so nobody can set up another member's chat and
+ * read along.
+ */
+export function mayCreateGroup(userID: string, groupID: string): boolean {
+  if (!groupID.startsWith('610-')) return true
+  const m = CONSULT_GROUP_RE.exec(groupID)
+  return !!m && m[2] === userID && m[3] === m[4]
+}
 
 export interface Profile {
   userID: string
@@ -352,6 +365,8 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
         if (typeof args.groupID !== 'string' || !GROUP_ID_RE.test(args.groupID))
           fail(ERR.BAD_REQUEST, 'bad groupID')
         groupID = args.groupID
+        if (!mayCreateGroup(userID, groupID))
+          fail(ERR.NO_PERMISSION, `group id ${groupID} belongs to another member`)
         if (groups.has(groupID)) fail(ERR.GROUP_ID_IN_USE, `group id ${groupID} is in use`)
       }
       const list = args.memberList === undefined ? [] : args.memberList

@@ -5,6 +5,11 @@ import { DAY_MS } from '../util.js'
 import { auth, bodyOf, check, fail, needText, queryText, type Ctx } from './common.js'
 import { serviceSummary } from './views.js'
 
+/** Wrong codes a card takes before it refuses every try for a while. */
+export const CARD_MAX_WRONG_CODES = 5
+export const CARD_LOCK_MS = 30 * 60000
+export const CARD_LOCKED_TEXT = '激活码错误次数过多，请30分钟后再试'
+
 export function activate(state: State, user: User, pack: Pack, now: number): void {
   user.is_vip = true
   user.pack_id = pack.id
@@ -42,11 +47,23 @@ export function registerCards(app: FastifyInstance, ctx: Ctx): void {
     const card = ctx.state.cards.get(cardNo)
     check(card, '卡号不存在，请核对后重新输入')
     check(card.used_by === null, '该卡已被激活')
-    check(card.activation_code === code, '激活码错误')
+    // Card numbers run in sequence and codes have six digits: each card gets a few guesses, then a pause.
+    const now = ctx.now()
+    const tries = ctx.state.cardTries.get(cardNo) ?? { wrong: 0, lockedUntil: 0 }
+    if (tries.lockedUntil > now) fail(429, CARD_LOCKED_TEXT)
+    if (card.activation_code !== code) {
+      if (tries.lockedUntil) tries.wrong = 0
+      tries.lockedUntil = 0
+      tries.wrong++
+      if (tries.wrong >= CARD_MAX_WRONG_CODES) tries.lockedUntil = now + CARD_LOCK_MS
+      ctx.state.cardTries.set(cardNo, tries)
+      fail(422, '激活码错误')
+    }
+    ctx.state.cardTries.delete(cardNo)
     const pack = ctx.state.packs.get(card.pack_id)!
     card.used_by = user.id
     user.card_no = card.card_no
-    activate(ctx.state, user, pack, ctx.now())
+    activate(ctx.state, user, pack, now)
     return { card_no: card.card_no }
   })
 

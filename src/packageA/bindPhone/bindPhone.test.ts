@@ -150,6 +150,26 @@ describe('phone-code page', () => {
     expect(field('code').value).toBe('000000')
   })
 
+  it('masks the page while a slow login runs; a dropped connection says so and keeps what was typed', async () => {
+    await fill({ agreed: true, phone: FRESH, code: '000000' })
+    const res = await fetch(emu.url + '/__control/faults', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: 'login/phone-code', delayMs: 300, drop: true, times: 1 }),
+    })
+    expect(res.ok).toBe(true)
+    const mask = vi.spyOn(app.rt, 'showLoading')
+    const hide = vi.spyOn(app.rt, 'hideLoading')
+    document.querySelector<HTMLElement>('[data-test="submit"]')!.click()
+    await vi.waitFor(() => expect(mask).toHaveBeenCalled())
+    expect(hide).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(rec.toasts).toEqual(['网络异常，请检查网络后重试']))
+    expect(hide).toHaveBeenCalled()
+    expect(app.route()).toBe('packageA/bindPhone/bindPhone')
+    expect(field('phone').value).toBe(FRESH)
+    expect(field('code').value).toBe('000000')
+  })
+
   it('a double tap on "登录" sends one request', async () => {
     await fill({ agreed: true, phone: FRESH, code: '000000' })
     const button = document.querySelector<HTMLElement>('[data-test="submit"]')!
