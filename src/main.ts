@@ -6,13 +6,14 @@ import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow } from './App'
-import { CALL_PLUGIN, lazyBrowserCallComponent } from './call'
+import { CALL_PLUGIN } from './call/types'
 
 async function boot() {
   const rt = await createBrowserRuntime()
   installRuntime(rt)
-  // The browser's call screen stands in for the native one; its code loads with the first call.
-  rt.registerNativePlugin(CALL_PLUGIN, lazyBrowserCallComponent())
+  // The browser's call screen stands in for the native one, registered as its loader: its code (and the
+  // code that wraps it) loads with the first call.
+  rt.registerNativePlugin(CALL_PLUGIN, () => import('./call/browser'))
   const app = createApp(AppRoot, { runtime: rt })
   app.use(createPinia())
   registerGlobalPieces(app)

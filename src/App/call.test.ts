@@ -113,6 +113,13 @@ async function calling() {
   expect(callState.consultId).toBe(77)
 }
 
+/** A second call after the first has ended. */
+async function calling2() {
+  await openCall(CALL)
+  await vi.advanceTimersByTimeAsync(0)
+  expect(globalData.callingConversationID).toBe(CONVERSATION)
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
   resetGlobalData()
@@ -171,6 +178,22 @@ describe('the call screen reports the end of a call', () => {
       [5, '95'],
     ])
     expect(api.updateConsultStatus).toHaveBeenCalledWith({ id: 77, duration: 95 })
+  })
+
+  it('on iOS each call counts its own length', async () => {
+    await setUp('ios')
+    await calling()
+    routeCallMessage(peer({ videoState: 4 }))
+    await vi.advanceTimersByTimeAsync(40000)
+    screen.report(8)
+    screen.report('time:40')
+    await vi.advanceTimersByTimeAsync(60000)
+    await calling2()
+    routeCallMessage(peer({ videoState: 4 }))
+    await vi.advanceTimersByTimeAsync(10000)
+    screen.report({ type: 8 })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(signals().at(-1)).toEqual([5, '10'])
   })
 
   it('8 as a record followed by the other side hanging up sends nothing of its own', async () => {
@@ -341,6 +364,33 @@ describe('openCall', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(signals()).toEqual([[0, 0]])
     expect(api.postConsults).toHaveBeenCalledOnce()
+  })
+
+  it('gets a screen that loads on first use ready before it signals the call', async () => {
+    let loaded: () => void = () => undefined
+    const ready = new Promise<void>((r) => (loaded = r))
+    rt.registerNativePlugin(CALL_PLUGIN, { ...fakeScreen(), preload: () => ready })
+    const opening = openCall(CALL)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([])
+    loaded()
+    await opening
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([[0, 0]])
+    expect(screen.params).not.toBeNull()
+  })
+
+  it('signals nothing when the screen cannot be got ready', async () => {
+    rt.registerNativePlugin(CALL_PLUGIN, {
+      ...fakeScreen(),
+      preload: () => Promise.reject(new Error('chunk')),
+    })
+    const shown = vi.spyOn(rt, 'showToast')
+    await openCall(CALL)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(signals()).toEqual([])
+    expect(globalData.callingConversationID).toBe('')
+    expect(shown).toHaveBeenCalledWith(expect.objectContaining({ title: '通话未能接通，请稍后再试' }))
   })
 
   it('sends no cancel when the invitation itself could not be sent', async () => {

@@ -10,6 +10,7 @@ import {
   updateConsultStatus as putConsult,
 } from '@/common/api'
 import { SDKAppID } from '@/common/config'
+import { diag } from '@/common/diagnostics'
 import { TOAST_DURATION } from '@/common/alert'
 import { pushMessage } from '@/common/push'
 import { conversationIdOf, getGroupId, getMemberData, serviceIdOfGroup } from '@/common/utils'
@@ -106,10 +107,21 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
     const conversationID = conversationIdOf(groupId)
     const { userID = '', userSig = '' } = credentials()
     const call: CallRequest = { to: groupId, roomID, callType, videoState: VIDEO_STATE.INVITE, duration: 0 }
+    const component = callComponent()
+    try {
+      // Ready before the call is signalled, so that the screen hears an answer however quickly it comes.
+      await component?.preload?.()
+    } catch (e) {
+      showCallFailed()
+      throw e
+    }
     const invitation = trtcMessage(call)
     globalData.callingConversationID = conversationID
     callState.call = call
     callState.code = null
+    // Every call counts its own talking time.
+    stopCounter()
+    callState.duration = 0
     // Nobody is called when the invitation could not be sent: the screen must not ring on for nothing.
     void invitation.then((sent) => {
       if (sent || callState.call !== call || globalData.callingConversationID !== conversationID) return
@@ -117,7 +129,6 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
       showCallFailed()
     })
     try {
-      const component = callComponent()
       if (!component) throw new Error('call component is not available')
       callState.component = component
       const params: InviteCallParams = {
@@ -148,7 +159,7 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
       throw e
     }
   } catch (e) {
-    console.log('openCall error：', brief(e), SOURCE)
+    diag(SOURCE, 'openCall error：', brief(e))
   } finally {
     starting = false
   }
@@ -181,7 +192,7 @@ export function onCallReport(report: CallReport): void {
     return
   }
   const value = isRecord ? report.type : report
-  console.log('音视频状态：' + String(value), SOURCE)
+  diag(SOURCE, '音视频状态：' + String(value))
   if (typeof value === 'number' && value > 0) callState.code = value
   if (value === 8) {
     if (!isRecord) return
@@ -199,16 +210,24 @@ function handleTime(value: string): void {
   const call = callState.call
   if (!call) return
   if (value === 'time:0') {
-    globalData.callingConversationID = ''
+    ended()
     void trtcMessage({ ...call, videoState: VIDEO_STATE.CANCELLED, duration: 0 })
     return
   }
   if (/^time:\d+$/.test(value) && callState.code === 8) {
     callState.code = null
-    globalData.callingConversationID = ''
+    ended()
     // Passed on as text, as the screen reported it.
     void trtcMessage({ ...call, videoState: VIDEO_STATE.ENDED, duration: value.slice('time:'.length) })
   }
+}
+
+/** The screen has ended the call: no call in progress, and no counter left running for the next one. */
+function ended(): void {
+  globalData.callingConversationID = ''
+  callState.component = null
+  stopCounter()
+  callState.duration = 0
 }
 
 /** After the screen's 8 alone: ends the call unless either side has signalled its end meanwhile. */
@@ -276,7 +295,7 @@ export async function trtcMessage(request: CallRequest): Promise<ImCustomMessage
     }
     return sent
   } catch (e) {
-    console.log('sendCustomMessage error:', brief(e), SOURCE)
+    diag(SOURCE, 'sendCustomMessage error:', brief(e))
     return null
   }
 }
@@ -368,7 +387,7 @@ export async function checkSendMemberNoticeMessage(
       }),
     )
   } catch (e) {
-    console.log('checkSendMemberNoticeMessage：', brief(e), SOURCE)
+    diag(SOURCE, 'checkSendMemberNoticeMessage：', brief(e))
   }
 }
 
@@ -382,7 +401,7 @@ export function closeCall(): void {
   try {
     component.closeCall()
   } catch (e) {
-    console.log('closeCall error:', brief(e), SOURCE)
+    diag(SOURCE, 'closeCall error:', brief(e))
   }
 }
 

@@ -7,7 +7,7 @@ import type { ImMessage } from '@/im'
 import type { CallRequest, OpenCallParams } from './call'
 
 export { globalData }
-export type { OpenCallParams }
+export type { CallRequest, OpenCallParams }
 
 export const LOGIN_PAGE = '/packageA/login/login'
 export const HEALTH_CARD_PAGE = '/packageD/myHealthCard/myHealthCard'

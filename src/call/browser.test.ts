@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
 import { createBrowserCallComponent, RING_TIMEOUT_MS } from './browser'
-import { lazyBrowserCallComponent } from './index'
+import { callComponent, lazyBrowserCallComponent } from './index'
 import { callClock } from './screenState'
 import type { CallMedia } from './media'
-import type { CallComponent, CallReport, InviteCallParams } from './types'
+import { CALL_PLUGIN, type CallComponent, type CallReport, type InviteCallParams } from './types'
 
 const PARAMS: InviteCallParams = {
   roomid: 1001,
@@ -95,6 +95,26 @@ describe('the browser call screen', () => {
     expect(media.stopped).toBe(1)
   })
 
+  it('takes the focus to the hang-up button and gives it back when it closes', async () => {
+    const callButton = document.createElement('button')
+    document.body.appendChild(callButton)
+    callButton.focus()
+    await start()
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('挂断')
+    hangUp()
+    expect(document.activeElement).toBe(callButton)
+    callButton.remove()
+  })
+
+  it('keeps the screen on while it is open', async () => {
+    const rt = await createTestRuntime()
+    const keep = vi.spyOn(rt, 'setKeepScreenOn')
+    await start()
+    expect(keep.mock.calls).toEqual([[true]])
+    hangUp()
+    expect(keep.mock.calls).toEqual([[true], [false]])
+  })
+
   it('gives up after ringing unanswered, as the caller would', async () => {
     await start()
     await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS)
@@ -121,6 +141,19 @@ describe('the browser call screen', () => {
 })
 
 describe('the lazily loaded screen', () => {
+  it('registered as a loader, is one component for the run that loads the screen once', async () => {
+    const rt = await createTestRuntime()
+    const real: CallComponent = { startInviteCallPage: vi.fn(), closeCall: vi.fn() }
+    const loader = vi.fn(async () => ({ createBrowserCallComponent: () => real }))
+    rt.registerNativePlugin(CALL_PLUGIN, loader)
+    expect(callComponent()).toBe(callComponent())
+    expect(loader).not.toHaveBeenCalled()
+    await callComponent()!.preload!()
+    await callComponent()!.startInviteCallPage(PARAMS, () => undefined)
+    expect(loader).toHaveBeenCalledOnce()
+    expect(real.startInviteCallPage).toHaveBeenCalledOnce()
+  })
+
   it('tries the load again with the next call after a failed one', async () => {
     const real: CallComponent = { startInviteCallPage: vi.fn(), closeCall: vi.fn() }
     const load = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(real)

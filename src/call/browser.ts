@@ -3,6 +3,8 @@
 // the native component does: 8 then "time:" + seconds after talking, "time:0" before.
 import { createApp, reactive, type App } from 'vue'
 import { RING_TONE_URL } from '@/common/config'
+import { diag } from '@/common/diagnostics'
+import { runtime } from '@/runtime'
 import { callDataOf, VIDEO_STATE } from '@/common/imMessages'
 import { im, IM_EVENT, type ImEvent, type ImMessage } from '@/im'
 import CallScreen from './CallScreen.vue'
@@ -52,6 +54,8 @@ interface Session {
   timers: Array<ReturnType<typeof setTimeout>>
   connectedAt: number | null
   report: CallReportHandler
+  /** Where the focus was before the screen took it. */
+  returnFocus: HTMLElement | null
 }
 
 function ringTone(url: string): HTMLAudioElement | null {
@@ -76,6 +80,14 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
     s.media.stop()
     s.app.unmount()
     s.el.remove()
+    keepScreenOn(false)
+    if (s.returnFocus?.isConnected) s.returnFocus.focus()
+  }
+
+  function keepScreenOn(on: boolean): void {
+    runtime()
+      .setKeepScreenOn(on)
+      .catch(() => undefined)
   }
 
   function send(s: Session, reports: CallReport[]): void {
@@ -83,7 +95,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       try {
         s.report(r)
       } catch (e) {
-        console.error('call report handler failed', e, 'call/browser')
+        diag('call/browser', 'call report handler failed', e)
       }
     }
   }
@@ -112,9 +124,12 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         timers: [],
         connectedAt: null,
         report: onReport,
+        returnFocus: document.activeElement instanceof HTMLElement ? document.activeElement : null,
       }
       session = s
       s.app.mount(el)
+      // The phone does not dim and lock in the middle of a call.
+      keepScreenOn(true)
 
       const hangUp = () => {
         if (session !== s) return

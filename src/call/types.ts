@@ -35,4 +35,9 @@ export interface CallComponent {
   startInviteCallPage(params: InviteCallParams, onReport: CallReportHandler): void | Promise<void>
   /** Closes the call screen (the other side ended, refused or was busy). */
   closeCall(): void
+  /** Gets the screen ready ahead of the call (a screen that loads on first use); optional. */
+  preload?(): Promise<void>
 }
+
+/** How the browser registers its screen: the loader of the screen's module, so none of it loads early. */
+export type CallScreenLoader = () => Promise<{ createBrowserCallComponent(): CallComponent }>

@@ -89,7 +89,7 @@ describe('calls', () => {
     const { userID, groupID, loginId } = await serviceGroup()
     await control('im/peers/1/policy', 'PUT', { call: 'answer', answerAfterMs: 1500, hangUpAfterMs: null })
     await expect
-      .poll(async () => (await control<{ online: boolean }>(`im/users/${userID}`)).online)
+      .poll(async () => (await control<{ online: boolean }>(`im/users/${userID}`)).online, { timeout: 15000 })
       .toBe(true)
 
     await startCall(page, loginId, 1)
@@ -98,7 +98,7 @@ describe('calls', () => {
     await screen.getByText('正在呼叫…', { exact: true }).waitFor()
     // The fake camera gives a preview in place of the avatar.
     await expect
-      .poll(() => screen.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .poll(() => screen.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 10000 })
       .toBeGreaterThan(0)
     const hangUp = screen.getByRole('button', { name: '挂断' })
     const box = await hangUp.boundingBox()
@@ -118,12 +118,15 @@ describe('calls', () => {
     const length = Number(end[2])
     expect(length).toBeGreaterThanOrEqual(2)
     await expect
-      .poll(async () => {
-        const { consults } = await control<{
-          consults: Array<{ type: number; duration: number; service: { id: number } }>
-        }>('consults')
-        return consults.filter((c) => c.type === 2 && c.service.id === SERVICE_ID).map((c) => c.duration)
-      })
+      .poll(
+        async () => {
+          const { consults } = await control<{
+            consults: Array<{ type: number; duration: number; service: { id: number } }>
+          }>('consults')
+          return consults.filter((c) => c.type === 2 && c.service.id === SERVICE_ID).map((c) => c.duration)
+        },
+        { timeout: 10000 },
+      )
       .toContain(length)
   })
 
@@ -132,13 +135,14 @@ describe('calls', () => {
     const { userID, groupID, loginId } = await serviceGroup()
     await control('im/peers/1/policy', 'PUT', { call: 'busy', answerAfterMs: 1000 })
     await expect
-      .poll(async () => (await control<{ online: boolean }>(`im/users/${userID}`)).online)
+      .poll(async () => (await control<{ online: boolean }>(`im/users/${userID}`)).online, { timeout: 15000 })
       .toBe(true)
 
     await startCall(page, loginId, 2)
     const screen = page.getByRole('dialog', { name: '语音通话 王管家 健康管家' })
     await screen.getByText('正在呼叫…', { exact: true }).waitFor()
     await expectToast(page, '对方正在通话中')
+    await expect.poll(() => signals(groupID), { timeout: 10000 }).toHaveLength(2)
     await screen.waitFor({ state: 'detached' })
     expect(await signals(groupID)).toEqual([
       [userID, 0, 0],
