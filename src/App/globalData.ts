@@ -11,6 +11,8 @@ export interface GlobalData {
   callingFamilyMemberId: number
   /** Family member whose health archive is shown. */
   family_member_id: number
+  /** That person's name, for the record pages to say whose records they show ("" when unknown). */
+  familyMemberName: string
   /** Notice picked on the home page for the notice page. */
   noticeData?: Notice
 }
@@ -21,6 +23,7 @@ export function initialGlobalData(): GlobalData {
     callingConversationID: '',
     callingFamilyMemberId: 0,
     family_member_id: 0,
+    familyMemberName: '',
     noticeData: undefined,
   }
 }

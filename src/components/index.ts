@@ -2,6 +2,7 @@ import type { App } from 'vue'
 import Layout from './layout.vue'
 import MoreButton from './more-button.vue'
 import CardLogo from './card-logo.vue'
+import { vPickerField } from './pickerField'
 
 /** The pieces every page may use without importing them. */
 export function registerGlobalPieces(app: App): void {
@@ -11,6 +12,7 @@ export function registerGlobalPieces(app: App): void {
   app.component('more-button', MoreButton)
   app.component('card-logo', CardLogo)
   /* eslint-enable vue/component-definition-name-casing */
+  app.directive('picker-field', vPickerField)
 }
 
 declare module 'vue' {
@@ -18,5 +20,8 @@ declare module 'vue' {
     layout: typeof Layout
     'more-button': typeof MoreButton
     'card-logo': typeof CardLogo
+  }
+  export interface GlobalDirectives {
+    vPickerField: typeof vPickerField
   }
 }

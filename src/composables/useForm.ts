@@ -23,6 +23,8 @@ export interface SubmitOptions {
    * spinner alone, so that a slow answer never looks like a tap that did nothing. false: none.
    */
   mask?: 'save' | 'load' | 'busy' | false
+  /** Asked once the checks pass; false stops with the values kept (a reading to look at again). */
+  confirm?: () => Promise<boolean>
 }
 
 export const BACK_DELAY_MS = 1500
@@ -60,6 +62,10 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     if (submitting.value) return false
     if (!validate()) return false
     submitting.value = true
+    if (opts.confirm && !(await opts.confirm())) {
+      submitting.value = false
+      return false
+    }
     // The runtime of this launch: a pause that ends after a relaunch must not act on another one.
     const rt = runtime()
     const pages = rt.getCurrentPages()

@@ -95,6 +95,8 @@ export function usePagedList<T>(
   const total = ref(0)
   const status = ref<PagingState>(model.status)
   const loaded = ref(false)
+  /** The first page could not be loaded: the list shows the error view with "重新加载". */
+  const failed = ref(false)
 
   function commit(next: PagingModel<T>) {
     model = next
@@ -107,9 +109,11 @@ export function usePagedList<T>(
   async function run(req: PageRequest): Promise<void> {
     try {
       const answer = await fetchPage(req.page, perPage)
+      if (req.generation === model.generation) failed.value = false
       commit(applyAnswer(model, req, answer))
     } catch {
       // The HTTP client has shown the service's message.
+      if (req.generation === model.generation && req.page === 1 && !model.loaded) failed.value = true
       commit(applyFailure(model, req))
     }
   }
@@ -143,5 +147,5 @@ export function usePagedList<T>(
     })
   }
 
-  return { items, total, status, loaded, reload, loadMore }
+  return { items, total, status, loaded, failed, reload, loadMore }
 }

@@ -34,7 +34,27 @@ export interface BrowserRuntimeOptions {
 // Dialogs and the picture viewer load on first use, to keep them out of the start-up bundle.
 async function dialog(options: DialogOptions): Promise<void> {
   const { showDialog } = await import('./lazyVant')
-  await showDialog({ confirmButtonColor: '#0048AC', ...options })
+  const shown = showDialog({ confirmButtonColor: '#0048AC', ...options })
+  await nextTick()
+  // Vant names its dialog with aria-labelledby set to the title text rather than an id: make that text
+  // the dialog's name.
+  for (const el of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const text = el.getAttribute('aria-labelledby') ?? ''
+    if (document.getElementById(text)) continue
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', text)
+  }
+  await shown
+}
+
+/** A toast is a status line, not a dialog (Vant draws it in a popup with the dialog role). */
+function asStatus(): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  })
 }
 
 function browserHistory(): HistoryPort {
@@ -114,6 +134,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   function showMask(title: string) {
     if (loadingMask) loadingMask.message = title
     else loadingMask = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    asStatus()
   }
 
   const rt: BrowserRuntime = {
@@ -165,6 +186,7 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
         duration,
         forbidClick: mask,
       })
+      asStatus()
     },
     hideToast() {
       message?.close()

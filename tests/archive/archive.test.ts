@@ -40,9 +40,52 @@ describe('health archive', () => {
 
     await choose('周明')
     expect(globalData.family_member_id).toBe(2)
-    expect(card('bmi-card')).toBe('体重指数记录0身高(cm)0体重(kg)0BMI指数')
-    expect(card('pressure-card')).toBe('血压0/0mmHg')
-    expect(card('sugar-card')).toBe('血糖0mmol/L')
+    // No readings: "--", never a 0 that reads like one.
+    expect(card('bmi-card')).toBe('体重指数记录--身高(cm)--体重(kg)--BMI指数')
+    expect(card('pressure-card')).toBe('血压--')
+    expect(card('sugar-card')).toBe('血糖--')
+  })
+
+  it('shows "--" while the figures are on their way', async () => {
+    bed.wire.hold((r) => r.path === 'user/health-records/current')
+    await bed.open(ARCHIVE)
+    expect(card('bmi-card')).toBe('体重指数记录--身高(cm)--体重(kg)--BMI指数')
+    expect(card('pressure-card')).toBe('血压--')
+    bed.wire.release()
+    await bed.app.settle()
+    expect(card('pressure-card')).toMatch(/^血压\d+\/\d+mmHg$/)
+  })
+
+  it("offers the member's own record in the chooser, and choosing it shows the member again", async () => {
+    await bed.open(ARCHIVE)
+    await choose('林建国')
+    await bed.app.tap('资料完整度')
+    const first = rows(bed.app, '[data-test="member-row"]')[0]
+    expect(first).toMatch(/^林晓女\d+岁本人/)
+    ;(document.querySelector('[data-test="member-row"][data-own="true"]') as HTMLElement).click()
+    await bed.app.settle()
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthArchive')
+    expect(globalData.family_member_id).toBe(0)
+    expect(card('member-card')).toMatch(/^林晓女/)
+  })
+
+  it('names the person on the record list and the entry form', async () => {
+    await bed.open(ARCHIVE)
+    await choose('林建国')
+    await bed.app.tap('血压')
+    expect(rows(bed.app, '[data-test="person"]')).toEqual(['记录人林建国'])
+    await bed.app.tap('手动录入')
+    expect(rows(bed.app, '[data-test="person"]')).toEqual(['记录人林建国'])
+  })
+
+  it('a failed first load shows the error view, and "重新加载" brings the archive', async () => {
+    bed.wire.fail((r) => r.path === 'family-members/0')
+    await bed.open(ARCHIVE)
+    expect(rows(bed.app, '[data-test="error-view"]')[0]).toContain('重新加载')
+    bed.wire.fail(null)
+    await bed.app.tap('重新加载')
+    expect(rows(bed.app, '[data-test="error-view"]')).toEqual([])
+    expect(card('member-card')).toMatch(/^林晓女/)
   })
 
   it('opens the record list of the chosen person', async () => {

@@ -43,6 +43,16 @@ describe('family list', () => {
     )
   })
 
+  it('a failed first load shows the error view; "重新加载" brings the list', async () => {
+    bed.wire.fail((r) => r.path === 'family-members')
+    await bed.open(LIST)
+    expect(rows(bed.app, '[data-test="error-view"]')[0]).toContain('重新加载')
+    bed.wire.fail(null)
+    await bed.app.tap('重新加载')
+    expect(rows(bed.app, '[data-test="error-view"]')).toEqual([])
+    expect(names().length).toBeGreaterThan(0)
+  })
+
   it('opens the empty form with 7 members and refuses an 8th more', async () => {
     for (let i = 0; i < 3; i++) await bed.session.api('POST', 'family-members', relative())
     await bed.open(LIST)

@@ -1,5 +1,5 @@
 // The record list and the entry form, driven by taps against the emulator's demo member.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { archiveTestbed, confirmPicker, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
 
 const ARCHIVE = '/packageB/healthArchive/healthArchive'
@@ -10,6 +10,24 @@ const bed = archiveTestbed()
 const indicator = () => rows(bed.app, '.load-more')
 const pages = () => bed.wire.to('GET', 'user/health-records').map((r) => r.query.get('page'))
 const posts = () => bed.wire.to('POST', 'user/health-records')
+
+/** The text of the open dialog, "" when none shows. */
+const dialogText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')]
+    .filter((d) => d.style.display !== 'none')
+    .map((d) => d.textContent?.trim() ?? '')
+    .join('')
+async function dialogButton(text: string) {
+  await vi.waitFor(() => {
+    const button = [...document.querySelectorAll<HTMLElement>('.van-dialog')]
+      .filter((d) => d.style.display !== 'none')
+      .flatMap((d) => [...d.querySelectorAll<HTMLElement>('button')])
+      .find((b) => b.textContent?.trim() === text)
+    if (!button) throw new Error('no dialog button ' + text)
+    button.click()
+  })
+  await bed.app.settle()
+}
 
 const type = (field: string, value: string) => bed.app.type(`[data-test="${field}"] input`, value)
 const save = () => bed.app.tap('保存')
@@ -109,6 +127,19 @@ describe('record list', () => {
     expect(rows(bed.app, RECORD)[0]).toMatch(/^血压131\/85mmHg/)
   })
 
+  it('a failed first load shows the error view; "重新加载" brings the list', async () => {
+    await bed.open(ARCHIVE)
+    bed.wire.fail((r) => r.path === 'user/health-records')
+    await bed.app.tap('体重指数')
+    await waitForToast(bed.app, '服务繁忙')
+    expect(rows(bed.app, '[data-test="error-view"]')[0]).toContain('重新加载')
+    expect(rows(bed.app, RECORD)).toEqual([])
+    bed.wire.fail(null)
+    await bed.app.tap('重新加载')
+    expect(rows(bed.app, '[data-test="error-view"]')).toEqual([])
+    expect(rows(bed.app, RECORD)).toHaveLength(15)
+  })
+
   it('drops a page that arrives after the list was reloaded', async () => {
     await openRecords('体重指数')
     bed.wire.hold((r) => r.query.get('page') === '2')
@@ -202,8 +233,10 @@ describe('entry form', () => {
     const time = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="time"] input')!.value
     expect(time).toMatch(/^\d{2}:\d{2}:\d{2}$/)
     await bed.app.tap('日期')
+    expect(document.querySelector('.van-popup .van-picker__title')?.textContent).toBe('选择日期')
     await confirmPicker(bed.app)
     await bed.app.tap('时间')
+    expect(document.querySelectorAll('.van-popup .van-picker-column')).toHaveLength(3)
     await confirmPicker(bed.app)
     await type('high_pressure', '128')
     await type('low_pressure', '82')
@@ -228,6 +261,36 @@ describe('entry form', () => {
     ])
   })
 
+  it.each([
+    ['a diastolic value at the systolic one', '120', '120', '低压不低于高压'],
+    ['a value no body has', '1200', '80', '高压数值超出常见范围（50-260）'],
+  ])('%s asks first; "返回修改" keeps the form, "确认保存" saves', async (_n, high, low, why) => {
+    await openEntry('血压')
+    await type('high_pressure', high)
+    await type('low_pressure', low)
+    await type('heart_rate', '70')
+    await save()
+    await vi.waitFor(() => expect(dialogText()).toContain(why))
+    await dialogButton('返回修改')
+    expect(posts()).toEqual([])
+    expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
+    await save()
+    await dialogButton('确认保存')
+    await bed.app.settle()
+    expect(posts()).toHaveLength(1)
+  })
+
+  it('a plausible reading saves without a question', async () => {
+    await openEntry('血压')
+    await type('high_pressure', '118')
+    await type('low_pressure', '76')
+    await type('heart_rate', '66')
+    await save()
+    await bed.app.settle()
+    expect(dialogText()).toBe('')
+    expect(posts()).toHaveLength(1)
+  })
+
   it('a double tap on 保存 sends one reading', async () => {
     await openEntry('体重指数')
     await type('height', '165')
@@ -245,6 +308,7 @@ describe('entry form', () => {
     await type('height', '165')
     await type('weight', '0')
     await save()
+    await dialogButton('确认保存')
     await waitForToast(bed.app, '体重数值不正确')
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
     const weight = topPage(bed.app).querySelector<HTMLInputElement>('[data-test="weight"] input')!

@@ -43,4 +43,22 @@ describe('navigation in the browser', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries)
     expect(await page.evaluate(() => (history.state as { qv: number }).qv)).toBe(0)
   })
+
+  it('a double tap while the page code is on its way opens the page once', async () => {
+    const page = await openApp({ storage: FLAGS, path: 'pages/user/index' })
+    await topPage(page).getByText('注册/登录', { exact: true }).waitFor()
+    // From here on every script arrives late, as on a slow network.
+    await page.route('**/*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    const settings = topPage(page).locator('.head__icon[aria-label="设置"]')
+    await settings.tap()
+    await settings.tap()
+    await waitForRoute(page, 'packageB/setting/setting')
+    // A second push would follow the first at once, its code being there by then: two frames are enough.
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await livePages(page)).toEqual(['pages/user/index', 'packageB/setting/setting'])
+  })
 })

@@ -84,6 +84,19 @@ describe('card guide', () => {
     expect(app.text()).toContain('立即激活')
   })
 
+  it('a failed load shows the error view, and "重新加载" brings the card', async () => {
+    await fetch(`${emu.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: 'cards/share', status: 503, message: '服务繁忙', times: 1 }),
+    })
+    await guide(SCENE)
+    expect(root().querySelector('[data-test="error-view"]')?.textContent).toContain('重新加载')
+    await app.tap('重新加载')
+    expect(root().querySelector('[data-test="error-view"]')).toBeNull()
+    expect(root().querySelector('[data-test="card"]')).not.toBeNull()
+  })
+
   it('"立即激活" signed out opens the login page', async () => {
     await guide(SCENE)
     await app.tap('立即激活')

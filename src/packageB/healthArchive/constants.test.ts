@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, bmiText, figuresOf, typeOf } from './constants'
+import { asNumber, bmiText, figuresOf, implausibility, pressureText, typeOf } from './constants'
 
 describe('bmiText', () => {
   it.each([
     [170, 65, '22.5'],
     [180, 72, '22.2'],
     ['170.50', '65.00', '22.4'],
-    [170, 0, '0'],
-    [0, 65, '0'],
-    [undefined, 65, '0'],
-    ['abc', 65, '0'],
+    [170, 0, '--'],
+    [0, 65, '--'],
+    [undefined, 65, '--'],
+    ['abc', 65, '--'],
   ])('height %j and weight %j give %s', (h, w, bmi) => {
     expect(bmiText(h, w)).toBe(bmi)
   })
@@ -35,8 +35,20 @@ describe('figuresOf', () => {
     })
   })
 
-  it.each([[[]], [null], [[{ data: null }]]])('gives 0 everywhere for %j', (readings) => {
-    expect(Object.values(figuresOf(readings as never))).toEqual([0, 0, 0, 0, 0, 0, 0])
+  it.each([
+    [[]],
+    [null],
+    [[{ data: null }]],
+    [[{ data: { high_pressure: 0, low_pressure: 0, weight: '0.00' } }]],
+  ])('leaves every figure missing for %j', (readings) => {
+    expect(Object.values(figuresOf(readings as never))).toEqual([null, null, null, null, null, null, null])
+  })
+
+  it('keeps the period "before breakfast" (0) as a reading', () => {
+    expect(figuresOf([{ data: { period: 0, blood_sugar: 5.1 } }])).toMatchObject({
+      period: 0,
+      blood_sugar: 5.1,
+    })
   })
 })
 
@@ -63,5 +75,30 @@ describe('typeOf', () => {
     [{ type: '7' }, 7],
   ])('%j is type %d', (query, type) => {
     expect(typeOf(query)).toBe(type)
+  })
+})
+
+describe('pressureText', () => {
+  it.each([
+    [120, 80, '120/80'],
+    [null, 80, '--'],
+    [null, null, '--'],
+  ])('%j and %j show %s', (high, low, text) => {
+    expect(pressureText(high, low)).toBe(text)
+  })
+})
+
+describe('implausibility', () => {
+  it.each([
+    [{ high_pressure: 120, low_pressure: 80, heart_rate: 70 }, null],
+    [{ high_pressure: 80, low_pressure: 120, heart_rate: 70 }, '低压不低于高压'],
+    [{ high_pressure: 90, low_pressure: 90, heart_rate: 70 }, '低压不低于高压'],
+    [{ high_pressure: 1200, low_pressure: 80, heart_rate: 70 }, '高压数值超出常见范围（50-260）'],
+    [{ height: 17, weight: 60 }, '身高数值超出常见范围（30-250）'],
+    [{ height: 170, weight: 65 }, null],
+    [{ period: 0, blood_sugar: 60 }, '血糖数值超出常见范围（1-35）'],
+    [{ period: 1, blood_sugar: 6.2 }, null],
+  ])('%j: %s', (data, why) => {
+    expect(implausibility(data)).toBe(why)
   })
 })

@@ -25,7 +25,11 @@ export const FIGURE_FIELDS = [
   'blood_sugar',
 ] as const
 
-export type Figures = Record<(typeof FIGURE_FIELDS)[number], number | string>
+/** A figure is null while no reading supplies it (and while the figures load): 0 is no reading. */
+export type Figures = Record<(typeof FIGURE_FIELDS)[number], number | string | null>
+
+/** What stands where a reading is missing. */
+export const MISSING = '--'
 
 export const RECOMMENDED_SERVICES = [
   { title: '健康及风险评估', subtitle: '分析各项健康指标  评估疾病潜在风险', id: 3 },
@@ -33,27 +37,81 @@ export const RECOMMENDED_SERVICES = [
 ] as const
 
 export function emptyFigures(): Figures {
-  return { weight: 0, height: 0, high_pressure: 0, low_pressure: 0, heart_rate: 0, period: 0, blood_sugar: 0 }
+  return {
+    weight: null,
+    height: null,
+    high_pressure: null,
+    low_pressure: null,
+    heart_rate: null,
+    period: null,
+    blood_sugar: null,
+  }
 }
 
-/** The current figures: every reading's fields in list order, a later reading winning; 0 where none says. */
+/** A measured value; nothing, or 0 where no body can measure 0, counts as no reading. */
+function measured(field: (typeof FIGURE_FIELDS)[number], value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  // A period of 0 is "before breakfast"; every other figure of 0 is no reading.
+  return field === 'period' || Number(value) !== 0
+}
+
+/** The current figures: every reading's fields in list order, a later reading winning; null where none says. */
 export function figuresOf(readings: Array<{ data?: HealthFigures | null }>): Figures {
   const out = emptyFigures()
   for (const reading of Array.isArray(readings) ? readings : []) {
     for (const field of FIGURE_FIELDS) {
       const value = reading?.data?.[field]
-      if (value !== undefined && value !== null && value !== '') out[field] = value
+      if (measured(field, value)) out[field] = value as number | string
     }
   }
   return out
 }
 
-/** Body-mass index with one decimal, or 0 while height or weight is missing. */
+/** A figure as shown on the archive: the service's value, or "--" without one. */
+export function figureText(value: number | string | null | undefined): string {
+  return value === null || value === undefined || value === '' ? MISSING : String(value)
+}
+
+/** Blood pressure as "high/low", or "--" unless both halves are there. */
+export function pressureText(high: Figures['high_pressure'], low: Figures['low_pressure']): string {
+  return high === null || low === null ? MISSING : `${high}/${low}`
+}
+
+/** Body-mass index with one decimal, or "--" while height or weight is missing. */
 export function bmiText(height: unknown, weight: unknown): string {
   const h = Number(height)
   const w = Number(weight)
-  if (!(h > 0) || !(w > 0)) return '0'
+  if (!(h > 0) || !(w > 0)) return MISSING
   return (w / (h / 100) ** 2).toFixed(1)
+}
+
+/** Ranges a body can have; a value outside them is far more likely a slip of the finger. */
+export const PLAUSIBLE: Record<string, { min: number; max: number; name: string }> = {
+  height: { min: 30, max: 250, name: '身高' },
+  weight: { min: 2, max: 300, name: '体重' },
+  high_pressure: { min: 50, max: 260, name: '高压' },
+  low_pressure: { min: 30, max: 160, name: '低压' },
+  heart_rate: { min: 25, max: 250, name: '心率' },
+  blood_sugar: { min: 1, max: 35, name: '血糖' },
+}
+
+/**
+ * Why a reading looks wrong, for the member to confirm before it is saved; null when it looks like
+ * one a body can give. Nothing here refuses a reading.
+ */
+export function implausibility(data: HealthFigures): string | null {
+  const high = Number(data.high_pressure)
+  const low = Number(data.low_pressure)
+  if (data.high_pressure !== undefined && data.low_pressure !== undefined && low >= high) {
+    return '低压不低于高压'
+  }
+  for (const [field, range] of Object.entries(PLAUSIBLE)) {
+    const value = data[field as keyof HealthFigures]
+    if (value === undefined || value === null) continue
+    const n = Number(value)
+    if (n < range.min || n > range.max) return `${range.name}数值超出常见范围（${range.min}-${range.max}）`
+  }
+  return null
 }
 
 /** A stored value as a number ("170.50" → 170.5); anything that is no number is shown as it came. */

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { useFirstLoad } from './useFirstLoad'
+
+describe('useFirstLoad', () => {
+  it('asks for the error view only while nothing has loaded, and clears it when a retry succeeds', async () => {
+    const answers: Array<() => Promise<string>> = [
+      () => Promise.reject(null),
+      () => Promise.resolve('list'),
+      () => Promise.reject({ statusCode: 500 }),
+    ]
+    const { loaded, failed, run } = useFirstLoad(() => answers.shift()!())
+    expect(await run()).toBeUndefined()
+    expect([loaded.value, failed.value]).toEqual([false, true])
+    expect(await run()).toBe('list')
+    expect([loaded.value, failed.value]).toEqual([true, false])
+    await run()
+    expect([loaded.value, failed.value]).toEqual([true, false])
+  })
+})

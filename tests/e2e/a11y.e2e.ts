@@ -1,0 +1,283 @@
+// Every built page, signed out and as the demo member, on a 320 px wide phone: no serious or critical
+// axe finding, every tappable element with a 44 x 44 hit area and a pressed state, and text of 12 px at
+// least. The list of
+// pages comes from the route table and the page files, so a page that lands later is checked too.
+import { describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Page } from 'playwright-core'
+import { ROUTES } from '../../src/runtime/routes'
+import { APP_URL, openApp, signIn, topPage, useBrowser, waitForRoute } from './harness'
+import { SAMPLE_QUERIES } from './pageQueries'
+
+useBrowser()
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const BUILT = ROUTES.map((r) => r.path).filter((path) => existsSync(`src/${path}.vue`))
+const FLAGS = { start: true, sureAgree: true }
+const MEMBER_PHONE = '13800000001'
+const HIT = 44
+const MIN_FONT = 12
+
+interface Finding {
+  page: string
+  what: string
+}
+
+/** Opens `route` as a fresh load of its address, and waits until its first answers have come. */
+async function visit(page: Page, route: string): Promise<void> {
+  const query = SAMPLE_QUERIES[route]
+  await page.goto(APP_URL + route + (query ? '?' + query : ''))
+  await waitForRoute(page, route)
+  await page.waitForLoadState('networkidle')
+  // The answers are drawn in the frames after they arrive.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+async function axeFindings(page: Page, route: string): Promise<Finding[]> {
+  // Evaluated through the DevTools protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...a: unknown[]) => Promise<unknown> } }).axe
+    const result = (await axe.run(document, { resultTypes: ['violations'] })) as {
+      violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>
+    }
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
+  return found.map((what) => ({ page: route, what }))
+}
+
+/** Elements of the top page (and the tab bar) that take taps: controls by role, and any with a click handler. */
+async function markTappable(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `[...document.querySelectorAll('section.page:not([style*="display: none"]) *, .tabbar *')]`,
+  })
+  const { result: props } = await cdp.send('Runtime.getProperties', {
+    objectId: result.objectId!,
+    ownProperties: true,
+  })
+  for (const prop of props) {
+    if (!/^\d+$/.test(prop.name) || !prop.value?.objectId) continue
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: prop.value.objectId })
+    if (listeners.some((l) => l.type === 'click')) {
+      await cdp.send('Runtime.callFunctionOn', {
+        objectId: prop.value.objectId,
+        functionDeclaration: 'function () { this.dataset.a11yTap = "1" }',
+      })
+    }
+  }
+  await cdp.detach()
+}
+
+/** Tappable elements whose 44 x 44 square around their centre does not all land on them. */
+async function hitFindings(page: Page, route: string): Promise<Finding[]> {
+  await markTappable(page)
+  const found = await page.evaluate(
+    ({ HIT }) => {
+      const ROLES =
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [data-a11y-tap]'
+      const scope = [
+        ...document.querySelectorAll<HTMLElement>('section.page:not([style*="display: none"]), .tabbar'),
+      ]
+      const all = scope.flatMap((s) => [...s.querySelectorAll<HTMLElement>(ROLES)])
+      const tappable = new Set(all)
+      const out: string[] = []
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 16)}"`
+      for (const el of all) {
+        // A control inside another one (a label's input, a field's own input) is reached through it.
+        let up = el.parentElement
+        let inner = false
+        while (up) {
+          if (tappable.has(up)) inner = true
+          up = up.parentElement
+        }
+        if (inner && el.matches('input, textarea')) continue
+        // A label is a second way to a field's input, which is checked itself.
+        if (el.matches('label[for]')) continue
+        const style = getComputedStyle(el)
+        if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue
+        el.scrollIntoView({ block: 'center', inline: 'center' })
+        const box = el.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0) continue
+        const cx = box.left + box.width / 2
+        const cy = box.top + box.height / 2
+        const half = HIT / 2 - 1
+        const points = [
+          [cx - half, cy - half],
+          [cx + half, cy - half],
+          [cx - half, cy + half],
+          [cx + half, cy + half],
+          [cx, cy - half],
+          [cx, cy + half],
+          [cx - half, cy],
+          [cx + half, cy],
+        ].filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
+        const missed = points.filter(([x, y]) => {
+          const hit = document.elementFromPoint(x, y)
+          return !hit || !(hit === el || el.contains(hit))
+        })
+        if (missed.length) out.push(`${describe(el)} ${Math.round(box.width)}x${Math.round(box.height)}`)
+      }
+      return out
+    },
+    { HIT },
+  )
+  return found.map((what) => ({ page: route, what: 'hit area ' + what }))
+}
+
+const PRESS_PROPS = [
+  'opacity',
+  'background-color',
+  'color',
+  'filter',
+  'transform',
+  'box-shadow',
+  'border-color',
+]
+
+/** Tappable elements that look the same while a finger is on them (forced :active, transitions off). */
+async function pressFindings(page: Page, route: string): Promise<Finding[]> {
+  const labels = await page.evaluate(() => {
+    const ROLES =
+      'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], [data-a11y-tap]'
+    const scope = [
+      ...document.querySelectorAll<HTMLElement>('section.page:not([style*="display: none"]), .tabbar'),
+    ]
+    const all = scope.flatMap((s) => [...s.querySelectorAll<HTMLElement>(ROLES)])
+    const out: string[] = []
+    for (const el of all) {
+      // Fields show focus rather than a press; a label is a second way to its field.
+      if (el.matches('label, input, textarea, select, :disabled') || !el.getClientRects().length) continue
+      el.dataset.a11yPress = String(out.length)
+      out.push(
+        `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
+      )
+    }
+    return out
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('DOM.enable')
+  await cdp.send('CSS.enable')
+  // Transitions off, so the pressed look shows at once; a DevTools style sheet, outside the page's policy.
+  const { frameTree } = await cdp.send('Page.getFrameTree')
+  const { styleSheetId } = await cdp.send('CSS.createStyleSheet', { frameId: frameTree.frame.id })
+  await cdp.send('CSS.setStyleSheetText', {
+    styleSheetId,
+    text: '*, *::before, *::after { transition: none !important; animation: none !important; }',
+  })
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '[data-a11y-press]',
+  })
+  const look = async (nodeId: number): Promise<string> => {
+    const { object } = await cdp.send('DOM.resolveNode', { nodeId })
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      functionDeclaration: `function (props) {
+        return JSON.stringify([null, '::before', '::after'].map((p) => {
+          const s = getComputedStyle(this, p)
+          return props.map((k) => s.getPropertyValue(k))
+        }))
+      }`,
+      arguments: [{ value: PRESS_PROPS }],
+      returnByValue: true,
+    })
+    return String(result.value)
+  }
+  const flat: Finding[] = []
+  for (const nodeId of nodeIds) {
+    const { node } = await cdp.send('DOM.describeNode', { nodeId })
+    const attrs = node.attributes ?? []
+    const index = Number(attrs[attrs.indexOf('data-a11y-press') + 1])
+    const before = await look(nodeId)
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: ['active'] })
+    const pressed = await look(nodeId)
+    await cdp.send('CSS.forcePseudoState', { nodeId, forcedPseudoClasses: [] })
+    if (before === pressed) flat.push({ page: route, what: 'no pressed state ' + labels[index] })
+  }
+  await cdp.send('CSS.setStyleSheetText', { styleSheetId, text: '' })
+  await cdp.detach()
+  return flat
+}
+
+/** Visible text of the top page smaller than 12 px. */
+async function textFindings(page: Page, route: string): Promise<Finding[]> {
+  const found = await page.evaluate((MIN_FONT) => {
+    const out = new Set<string>()
+    const scope = [
+      ...document.querySelectorAll<HTMLElement>('section.page:not([style*="display: none"]), .tabbar'),
+    ]
+    for (const root of scope) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent?.trim()
+        const el = n.parentElement
+        if (!text || !el || el.closest('[aria-hidden="true"]')) continue
+        if (!el.getClientRects().length) continue
+        const size = parseFloat(getComputedStyle(el).fontSize)
+        if (size < MIN_FONT - 0.01) out.add(`text ${size.toFixed(1)}px "${text.slice(0, 16)}"`)
+      }
+    }
+    return [...out]
+  }, MIN_FONT)
+  return found.map((what) => ({ page: route, what }))
+}
+
+async function sweep(page: Page): Promise<Finding[]> {
+  const findings: Finding[] = []
+  for (const route of BUILT) {
+    await visit(page, route)
+    findings.push(...(await axeFindings(page, route)))
+    findings.push(...(await textFindings(page, route)))
+    findings.push(...(await hitFindings(page, route)))
+    findings.push(...(await pressFindings(page, route)))
+  }
+  return findings
+}
+
+/** The findings as lines; also kept in test-results/ to read in full when there are many. */
+function report(findings: Finding[], state: string): string[] {
+  const lines = findings.map((f) => `${f.page}: ${f.what}`)
+  if (lines.length) {
+    mkdirSync('test-results', { recursive: true })
+    writeFileSync(`test-results/a11y-${state}.txt`, lines.join('\n') + '\n')
+  }
+  return lines
+}
+
+async function narrowPhone(): Promise<Page> {
+  const page = await openApp({ storage: FLAGS })
+  await page.setViewportSize({ width: 320, height: 640 })
+  return page
+}
+
+describe('every built page on a 320 px screen', () => {
+  it('finds the pages from the route table', () => {
+    expect(BUILT).toContain('packageB/healthArchive/healthArchive')
+    expect(BUILT).toContain('pages/index/index')
+  })
+
+  it('lets the page be zoomed', async () => {
+    const page = await narrowPhone()
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
+  })
+
+  it('signed out: no serious axe finding, 44 px hit areas, 12 px text', async () => {
+    const page = await narrowPhone()
+    expect(report(await sweep(page), 'signed-out')).toEqual([])
+  })
+
+  it('as the demo member: no serious axe finding, 44 px hit areas, 12 px text', async () => {
+    const page = await narrowPhone()
+    await topPage(page).waitFor()
+    await page.goto(APP_URL + 'packageA/login/login')
+    await signIn(page, MEMBER_PHONE)
+    expect(report(await sweep(page), 'member')).toEqual([])
+  })
+})
