@@ -125,6 +125,17 @@ describe('consultation list', () => {
     expect(cards()).toHaveLength(15)
   })
 
+  it('offers "重新加载" when the first page failed, and lists the records once it loads', async () => {
+    bed.wire.fail(() => true)
+    await bed.open(CONSULTS)
+    expect(bed.app.text()).toContain('重新加载')
+    expect(bed.app.text()).not.toContain('这里空荡荡的')
+    bed.wire.fail(null)
+    await bed.app.tap('重新加载')
+    expect(cards()).toHaveLength(15)
+    expect(bed.app.text()).not.toContain('重新加载')
+  })
+
   it('clears the red dot of an opened record on the page without asking the service', async () => {
     await bed.open(CONSULTS)
     const dot = () => topPage(bed.app).querySelector(`${CARD}:first-child .card__dot`)

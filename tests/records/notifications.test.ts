@@ -105,7 +105,7 @@ describe('notifications', () => {
     const badge = () => Number(topPage(bed.app).querySelector('.head__badge')?.textContent ?? 0)
     await vi.waitFor(() => expect(badge()).toBeGreaterThan(0))
     const before = badge()
-    topPage(bed.app).querySelector<HTMLElement>('[aria-label="消息"]')!.click()
+    topPage(bed.app).querySelector<HTMLElement>('[aria-label^="消息"]')!.click()
     await bed.app.settle()
     await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/notification/notification'))
     await tapCard('预约审核中')
