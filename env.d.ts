@@ -15,5 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_RING_TONE_URL?: string
   readonly VITE_IM_IMPL?: 'emulator' | 'tencent'
   readonly VITE_IM_URL?: string
+  readonly VITE_ROOM_IMPL?: 'emulator' | 'trtc'
+  readonly VITE_ROOM_URL?: string
+  readonly VITE_CALL_SCREEN?: 'component' | 'room'
 }
 declare module 'vant/es/*/style/index.mjs'

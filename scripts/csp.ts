@@ -19,6 +19,20 @@ const VENDOR_IM_SOURCES = [
   'https://*.myqcloud.com',
 ]
 
+/**
+ * Hosts the vendor room SDK (trtc-sdk-v5) reaches, when it stands behind the room port. Its signalling
+ * hosts come from the vendor's scheduling at run time; check this list against a real account.
+ */
+const VENDOR_ROOM_SOURCES = [
+  'https://*.rtc.qq.com',
+  'wss://*.rtc.qq.com',
+  'wss://webrtc.qq.com',
+  'https://yun.tim.qq.com',
+  'https://*.rtc.tencent-cloud.com',
+  'wss://*.rtc.tencent-cloud.com',
+  'https://web.sdk.qcloud.com',
+]
+
 /** Each VITE_* setting as the build sees it, or its default. */
 export function resolveSettings(env: Record<string, string | undefined>): Settings {
   const out = {} as Settings
@@ -53,6 +67,7 @@ export interface PolicyOptions {
 export function buildPolicy(s: Settings, options: PolicyOptions = {}): string {
   const vendor = s.VITE_IM_IMPL === 'tencent' ? VENDOR_IM_SOURCES : []
   const im = s.VITE_IM_IMPL === 'tencent' ? [] : sources(s.VITE_IM_URL)
+  const room = s.VITE_ROOM_IMPL === 'trtc' ? VENDOR_ROOM_SOURCES : sources(s.VITE_ROOM_URL)
   const service = sources(s.VITE_API_BASE, s.VITE_UPLOAD_HOST)
   const content = sources(s.VITE_CONTENT_BASE, s.VITE_BRAND_SITE)
   const styles = options.dev ? ["'unsafe-inline'"] : (options.styleHashes ?? []).map((h) => `'${h}'`)
@@ -74,7 +89,7 @@ export function buildPolicy(s: Settings, options: PolicyOptions = {}): string {
       ],
     ],
     ['font-src', ["'self'"]],
-    ['connect-src', ["'self'", ...service, ...content, ...im, ...vendor]],
+    ['connect-src', ["'self'", ...service, ...content, ...im, ...room, ...vendor]],
     ['media-src', ["'self'", 'blob:', ...sources(s.VITE_RING_TONE_URL), ...content, ...service]],
     ['frame-src', sources(s.VITE_BRAND_SITE, s.VITE_BUTLER_ARTICLE_URL, s.VITE_CONTENT_BASE)],
     ['worker-src', ["'self'", 'blob:']],

@@ -14,6 +14,8 @@ import { registerContent } from './content.js'
 import { registerControl } from './control.js'
 import { createFaults } from './faults.js'
 import { createImService } from './im/index.js'
+import { registerAgent } from './agent/index.js'
+import { createRoomService } from './room/index.js'
 import { registerAuth } from './rest/auth.js'
 import { registerBooking } from './rest/booking.js'
 import { registerCards } from './rest/cards.js'
@@ -51,6 +53,8 @@ export interface Emulator {
   apiBase: string
   /** ws://127.0.0.1:PORT/im */
   imUrl: string
+  /** ws://127.0.0.1:PORT/room */
+  roomUrl: string
   close(): Promise<void>
   /** Back to the seed, IM included. */
   reset(): void
@@ -199,11 +203,13 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     replyDelayMs: opts.peerReplyDelayMs,
     quiet,
   })
+  const rooms = createRoomService({ secret: settings.imSecret, sdkAppId: settings.sdkAppId })
   const faults = createFaults()
   const reset = () => {
     state = createState(seed())
     faults.clear()
     im.reset()
+    rooms.reset()
   }
 
   const app = Fastify({
@@ -236,10 +242,12 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     registerContent(app)
     registerControl(app, ctx, { faults, reset })
     im.registerControl(app)
+    registerAgent(app, { im, rooms, ctx })
     await app.ready()
   } catch (err) {
     // Nothing stays listening after a failed start.
     await im.close()
+    await rooms.close()
     server.close()
     throw err
   }
@@ -247,6 +255,7 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]
     if (path === '/im') im.handleUpgrade(req, socket, head)
+    else if (path === '/room') rooms.handleUpgrade(req, socket, head)
     else socket.destroy()
   })
 
@@ -255,10 +264,12 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     url,
     apiBase: url + '/api/',
     imUrl: url.replace(/^http/, 'ws') + '/im',
+    roomUrl: url.replace(/^http/, 'ws') + '/room',
     reset,
     close() {
       closing ??= (async () => {
         await im.close()
+        await rooms.close()
         await app.close()
         server.closeAllConnections()
         await new Promise<void>((resolve) => server.close(() => resolve()))

@@ -16,6 +16,13 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ]
 
+/** Added for calls: a fake camera and microphone, granted without asking, and sound without a tap. */
+export const MEDIA_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
@@ -49,12 +56,13 @@ export function emulatorEnv(emulatorUrl) {
     VITE_BUTLER_ARTICLE_URL: `${emulatorUrl}/site/butler.html`,
     VITE_RING_TONE_URL: `${emulatorUrl}/content/lingsheng.mp3`,
     VITE_IM_URL: `${ws}/im`,
+    VITE_ROOM_URL: `${ws}/room`,
   }
 }
 
 /** Build settings: the emulator's addresses, and its IM client whatever the local settings choose. */
 export function buildEnv(emulatorUrl) {
-  return { ...emulatorEnv(emulatorUrl), VITE_IM_IMPL: 'emulator' }
+  return { ...emulatorEnv(emulatorUrl), VITE_IM_IMPL: 'emulator', VITE_ROOM_IMPL: 'emulator' }
 }
 
 /** Production build into `outDir` for the emulator at `emulatorUrl`. */

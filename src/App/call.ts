@@ -9,7 +9,7 @@ import {
   postConsults,
   updateConsultStatus as putConsult,
 } from '@/common/api'
-import { SDKAppID } from '@/common/config'
+import { CALL_SCREEN, SDKAppID } from '@/common/config'
 import { diag } from '@/common/diagnostics'
 import { TOAST_DURATION } from '@/common/alert'
 import { pushMessage } from '@/common/push'
@@ -29,6 +29,7 @@ import {
 import { callComponent, type CallComponent, type CallReport, type InviteCallParams } from '@/call'
 import type { ImCredentials, Personnel } from '@/common/types'
 import { globalData } from './globalData'
+import { openRoomCall } from './roomCalls'
 import { brief } from './imSession'
 
 const SOURCE = 'App/call'
@@ -100,6 +101,8 @@ function credentials(): Partial<ImCredentials> {
 let starting = false
 
 export async function openCall({ roomID, callType, serviceId, personnel }: OpenCallParams): Promise<void> {
+  // The app's own room page instead of the call component, when the build chooses it.
+  if (CALL_SCREEN === 'room') return openRoomCall({ roomID, callType, serviceId, personnel })
   if (starting) return
   starting = true
   try {

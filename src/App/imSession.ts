@@ -2,6 +2,7 @@
 // batch routed to the open chat page and to the call logic, logout on outIm.
 import { runtime } from '@/runtime'
 import { globalData } from '@/App/globalData'
+import { routeRoomCall } from './roomCalls'
 import { im, IM_EVENT, IM_TYPES, type ImClient, type ImMessage } from '@/im'
 import type { ImCredentials, UserInfo } from '@/common/types'
 import { diag } from '@/common/diagnostics'
@@ -59,8 +60,27 @@ export function imListener(mode: 'on' | 'off' = 'on'): void {
   attachedTo = client
 }
 
+let ready = false
+let readyWaiters: Array<() => void> = []
+
 export function sdkReady(): void {
+  ready = true
+  for (const wake of readyWaiters.splice(0)) wake()
   void updateMyProfile()
+}
+
+/** Resolves once the IM session is ready (or at once when it is), at the latest after `timeoutMs`. */
+export function whenImReady(timeoutMs = 10000): Promise<void> {
+  if (ready) return Promise.resolve()
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer)
+      readyWaiters = readyWaiters.filter((w) => w !== wake)
+      resolve()
+    }
+    const timer = setTimeout(wake, timeoutMs)
+    readyWaiters.push(wake)
+  })
 }
 
 export async function updateMyProfile(): Promise<void> {
@@ -88,6 +108,8 @@ export function messageReceived(event: { name: string; data: ImMessage[] }): voi
   )
   for (const m of list) {
     try {
+      // Incoming calls and the room page first: they read the call in progress before the call logic ends it.
+      routeRoomCall(m, globalData.callingConversationID)
       callRouter(m)
     } catch (e) {
       console.log('call routing error:', brief(e), SOURCE)
@@ -96,6 +118,7 @@ export function messageReceived(event: { name: string; data: ImMessage[] }): voi
 }
 
 export async function outIm(): Promise<void> {
+  ready = false
   imListener('off')
   try {
     await im().logout()

@@ -116,7 +116,11 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       el.className = 'call-layer'
       document.body.appendChild(el)
       const s: Session = {
-        app: createApp(CallScreen, { state, onHangUp: () => hangUp() }),
+        app: createApp(CallScreen, {
+          state,
+          onHangUp: () => hangUp(),
+          onViews: (views: { local: HTMLElement; remote: HTMLElement }) => s.media.attach?.(views),
+        }),
         el,
         media: (deps.media ?? createCallMedia)(),
         ring: ringTone(deps.ringToneUrl ?? RING_TONE_URL),

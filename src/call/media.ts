@@ -1,5 +1,6 @@
-// The media of the browser's call screen, behind a seam: today the local camera and microphone only (the
-// preview), later the room's real media. The screen never looks inside.
+// The media of the browser's call screen, behind a seam: the room's real media by default, the local
+// camera and microphone alone (a preview) for tests. The screen never looks inside.
+import { roomCallMedia } from '@/room/callMedia'
 import type { InviteCallParams } from './types'
 
 export interface CallMedia {
@@ -12,6 +13,8 @@ export interface CallMedia {
   connected(): void
   /** Ends everything started; safe to call more than once. */
   stop(): void
+  /** Where the screen wants the own and the other side's picture drawn (media that draw themselves). */
+  attach?(views: { local: HTMLElement; remote: HTMLElement }): void
 }
 
 export type CallMediaFactory = () => CallMedia
@@ -48,11 +51,12 @@ export function localCallMedia(): CallMedia {
   }
 }
 
-let factory: CallMediaFactory = localCallMedia
+// The room's media: a real call with the other side.
+let factory: CallMediaFactory = () => roomCallMedia()
 
-/** Replaces the media of later calls (the room's media, tests). */
+/** Replaces the media of later calls (tests); null brings back the room's. */
 export function setCallMedia(next: CallMediaFactory | null): void {
-  factory = next ?? localCallMedia
+  factory = next ?? (() => roomCallMedia())
 }
 
 export function createCallMedia(): CallMedia {

@@ -38,3 +38,10 @@ export const IM_IMPL: 'emulator' | 'tencent' =
   import.meta.env.VITE_IM_IMPL === 'tencent' ? 'tencent' : 'emulator'
 /** WebSocket address of the emulator's IM service. */
 export const IM_URL = import.meta.env.VITE_IM_URL || D.VITE_IM_URL
+/** Which audio/video room stands behind the room port: the emulator's WebRTC rooms, or the vendor SDK. */
+export const ROOM_IMPL: 'emulator' | 'trtc' = import.meta.env.VITE_ROOM_IMPL === 'trtc' ? 'trtc' : 'emulator'
+/** WebSocket address of the emulator's room service. */
+export const ROOM_URL = import.meta.env.VITE_ROOM_URL || D.VITE_ROOM_URL
+/** Which screen outgoing calls use: the call component ("TENCENT-CALL"), or the app's own room page. */
+export const CALL_SCREEN: 'component' | 'room' =
+  import.meta.env.VITE_CALL_SCREEN === 'room' ? 'room' : 'component'

@@ -15,6 +15,9 @@ export const SETTING_DEFAULTS = {
   VITE_RING_TONE_URL: `${EMULATOR_ORIGIN}/content/lingsheng.mp3`,
   VITE_IM_IMPL: 'emulator',
   VITE_IM_URL: `${EMULATOR_ORIGIN.replace(/^http/, 'ws')}/im`,
+  VITE_ROOM_IMPL: 'emulator',
+  VITE_ROOM_URL: `${EMULATOR_ORIGIN.replace(/^http/, 'ws')}/room`,
+  VITE_CALL_SCREEN: 'component',
 } as const
 
 export type SettingName = keyof typeof SETTING_DEFAULTS

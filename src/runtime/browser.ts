@@ -309,6 +309,8 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     requestAndroidPermission: async () => 'granted',
     quit() {
       closed.value = true
+      // What holds devices or connections (a call) lets them go.
+      rt.events.emit('appQuit')
     },
     closeSplashscreen() {
       document.getElementById('splash')?.remove()

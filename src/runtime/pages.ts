@@ -5,7 +5,12 @@ import { ROUTES } from './routes'
 
 type Loader = () => Promise<{ default: Component }>
 
-const files = import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '../package*/*/*.vue'])
+// Page-private pieces (package*/components/) are no pages: they stay out of the start-up map.
+const files = import.meta.glob<{ default: Component }>([
+  '../pages/*/*.vue',
+  '../package*/*/*.vue',
+  '!../package*/components/*.vue',
+])
 
 const loaders = new Map<string, Loader>()
 for (const route of ROUTES) {

@@ -29,6 +29,7 @@ describe('page policy', () => {
           VITE_BUTLER_ARTICLE_URL: 'https://mp.article.example/s/1',
           VITE_RING_TONE_URL: 'https://cdn.quenvo.example/ring.mp3',
           VITE_IM_URL: 'wss://im.quenvo.example/im',
+          VITE_ROOM_URL: 'wss://room.quenvo.example/room',
         }),
       ),
     )
@@ -40,6 +41,8 @@ describe('page policy', () => {
       'https://www.quenvo.example',
       'wss://im.quenvo.example',
       'https://im.quenvo.example',
+      'wss://room.quenvo.example',
+      'https://room.quenvo.example',
     ])
     expect(p['frame-src']).toEqual([
       'https://www.quenvo.example',
@@ -50,10 +53,10 @@ describe('page policy', () => {
     expect(Object.values(p).flat().join(' ')).not.toContain('127.0.0.1')
   })
 
-  it('lets the vendor IM SDK reach its own hosts when it is chosen, and no emulator address', () => {
-    const p = directives(buildPolicy(resolveSettings({ VITE_IM_IMPL: 'tencent' })))
+  it('lets the vendor SDKs reach their own hosts when they are chosen, and no emulator address', () => {
+    const p = directives(buildPolicy(resolveSettings({ VITE_IM_IMPL: 'tencent', VITE_ROOM_IMPL: 'trtc' })))
     expect(p['connect-src']).toEqual(
-      expect.arrayContaining(['wss://*.im.qcloud.com', 'https://*.tim.qq.com']),
+      expect.arrayContaining(['wss://*.im.qcloud.com', 'https://*.tim.qq.com', 'wss://*.rtc.qq.com']),
     )
     expect(p['connect-src']).not.toContain('ws://127.0.0.1:8787')
   })

@@ -30,6 +30,14 @@ async function visit(page: Page, route: string): Promise<void> {
   await page.goto(APP_URL + route + (query ? '?' + query : ''))
   await waitForRoute(page, route)
   await page.waitForLoadState('networkidle')
+  // A loading mask still up (the page's own work on a busy machine) would cover every hit area.
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('.van-toast--loading')].some((el) => el.getClientRects().length) &&
+      !document.body.classList.contains('van-toast--unclickable'),
+    null,
+    { timeout: 15000 },
+  )
   // The answers are drawn in the frames after they arrive.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }

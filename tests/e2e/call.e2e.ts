@@ -2,10 +2,18 @@
 // answers; the member hangs up and the length lands on the consultation. A busy butler says so.
 // No page that starts calls is part of this build's tests yet, so the call starts from the app's own
 // call module, loaded the way the app loads it.
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { EMULATOR_URL, APP_URL, expectToast, openApp, signIn, tap, useBrowser, waitForRoute } from './harness'
+import {
+  builtModuleUrl,
+  EMULATOR_URL,
+  expectToast,
+  openApp,
+  signIn,
+  tap,
+  useBrowser,
+  waitForRoute,
+} from './harness'
 import { loggedIn } from '../../emulator/test/imHarness'
 
 useBrowser()
@@ -49,14 +57,7 @@ async function serviceGroup(): Promise<{ userID: string; groupID: string; loginI
 }
 
 /** The built call module, as the app's lazy import finds it. */
-function callModuleUrl(): string {
-  const dir = `dist-e2e/${new URL(EMULATOR_URL).port}-${new URL(APP_URL).port}`
-  const manifest = JSON.parse(readFileSync(`${dir}/.vite/manifest.json`, 'utf8')) as Record<
-    string,
-    { file: string }
-  >
-  return new URL(manifest['src/App/call.ts'].file, APP_URL).href
-}
+const callModuleUrl = () => builtModuleUrl('src/App/call.ts')
 
 async function signedIn(): Promise<Page> {
   const page = await openApp({ storage: { start: true, sureAgree: true } })

@@ -7,9 +7,10 @@
 //   it('...', async () => { const page = await openApp(); ... })
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
-import { CHROMIUM_FLAGS } from '../../scripts/lib/servers.mjs'
+import { CHROMIUM_FLAGS, MEDIA_FLAGS } from '../../scripts/lib/servers.mjs'
 
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:14173/'
 export const EMULATOR_URL = (process.env.E2E_EMULATOR_URL ?? 'http://127.0.0.1:18787').replace(/\/$/, '')
@@ -50,8 +51,8 @@ export function useBrowser(): void {
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      // A fake camera and microphone, granted without asking, for the call screen.
-      args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      // A fake camera and microphone, granted without asking, and sound without a tap: for the calls.
+      args: [...CHROMIUM_FLAGS, ...MEDIA_FLAGS],
     })
   })
   beforeEach(async () => {
@@ -99,8 +100,7 @@ export interface OpenAppOptions {
   bypassCSP?: boolean
 }
 
-/** A fresh phone-sized browser context with the app loaded. */
-export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
+async function newContext(bypassCSP = false): Promise<BrowserContext> {
   if (!browser) throw new Error('call useBrowser() in the test file first')
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -108,7 +108,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
-    bypassCSP: options.bypassCSP ?? false,
+    bypassCSP,
   })
   contexts.push(context)
   // Whatever the policy refuses shows in the console, and fails the test below.
@@ -117,6 +117,20 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
       console.error('CSP violation', e.effectiveDirective, e.blockedURI || '(inline)', e.sourceFile),
     )
   })
+  return context
+}
+
+/** A page of its own on any address, e.g. the emulator's service person page. */
+export async function openPage(url: string): Promise<Page> {
+  const page = await (await newContext()).newPage()
+  page.on('console', (msg) => consoleLines.push(msg.text()))
+  await page.goto(url)
+  return page
+}
+
+/** A fresh phone-sized browser context with the app loaded. */
+export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
+  const context = await newContext(options.bypassCSP)
   if (options.storage) {
     const entries = Object.entries(options.storage).map(([k, v]) => [PREFIX + k, JSON.stringify(v)])
     // Only on the first document: a reload must see what the app itself stored since.
@@ -207,4 +221,14 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await top.getByPlaceholder('请输入验证码').fill(await smsCode(phone))
   await tap(page, '登录')
   await page.locator('section.page[data-route="packageA/bindPhone/bindPhone"]').waitFor({ state: 'detached' })
+}
+
+/** Where a module of the build under test lies, as the app's lazy imports find it (e.g. "src/App/call.ts"). */
+export function builtModuleUrl(src: string): string {
+  const dir = `dist-e2e/${new URL(EMULATOR_URL).port}-${new URL(APP_URL).port}`
+  const manifest = JSON.parse(readFileSync(`${dir}/.vite/manifest.json`, 'utf8')) as Record<
+    string,
+    { file: string }
+  >
+  return new URL(manifest[src].file, APP_URL).href
 }

@@ -8,4 +8,6 @@ export const SAMPLE_QUERIES: Record<string, string> = {
   'packageB/productDetail/productDetail': 'id=5',
   'packageB/consultRecord/consultDetail': 'id=1',
   'packageC/im/im': 'serviceId=5',
+  // An incoming video call ringing: the card, "接听" and "拒绝", no devices yet.
+  'packageC/room/room': 'serviceId=1&flowIn=true&roomID=9&callType=1',
 }

@@ -32,6 +32,11 @@ export interface ImServiceOptions {
 export interface ImService {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
   registerControl(app: FastifyInstance): void
+  /** The service persons the emulator plays, and the groups one of them is in. */
+  personnel(): Personnel[]
+  groupsOf(userID: string): ReturnType<ReturnType<typeof createStore>['groupsOf']>
+  /** A person takes over a personnel account: the automatic answers of calls and texts stop. */
+  takeOver(personnelId: number): void
   reset(): void
   close(): Promise<void>
 }
@@ -264,6 +269,11 @@ export function createImService(opts: ImServiceOptions): ImService {
     },
     registerControl(app) {
       registerControlRoutes(app, { store, peers, files, dropUser, online: (id) => byUser.has(id) })
+    },
+    personnel: () => peers.personnel(),
+    groupsOf: (userID) => store.groupsOf(userID),
+    takeOver(personnelId) {
+      peers.setPolicy(personnelId, { call: 'none', autoReply: false })
     },
     reset() {
       peers.reset()

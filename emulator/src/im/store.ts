@@ -453,6 +453,13 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
       return group(groupID).messages
     },
 
+    /** The groups the user belongs to, with their members, newest message last. */
+    groupsOf(userID: string) {
+      return [...groups.values()]
+        .filter((g) => g.members.has(userID))
+        .map((g) => ({ ...groupView(g, userID), members: [...g.members.values()].map(memberView) }))
+    },
+
     isMember(groupID: string, userID: string): boolean {
       return groups.get(groupID)?.members.has(userID) ?? false
     },

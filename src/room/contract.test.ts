@@ -1,0 +1,169 @@
+// One contract for both room clients: the emulator's WebRTC client against the emulator's room service
+// (WebRTC and the devices faked), and the vendor adapter against a fake SDK. Real media: tests/e2e/room.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { startImEmulator, waitUntil, type ImTestEmulator } from '../../emulator/src/im/testbed'
+import { createEmulatorRoom } from './emulator'
+import { createTrtcRoom } from './trtc'
+import { fakeDevices, fakeTrtcHub, FakeMediaStream, FakePeerConnection } from './testing'
+import { ROOM_ERROR, ROOM_EVENT, RoomError, type RoomClient, type RoomEventName } from './types'
+
+interface Bed {
+  client(): RoomClient
+  sign(userID: string): string
+  refuseCamera(): void
+}
+
+let emu: ImTestEmulator
+const devices = fakeDevices()
+beforeAll(async () => {
+  emu = await startImEmulator()
+  vi.stubGlobal('RTCPeerConnection', FakePeerConnection)
+  vi.stubGlobal('MediaStream', FakeMediaStream)
+  Object.defineProperty(navigator, 'mediaDevices', { value: devices.mediaDevices, configurable: true })
+})
+afterAll(async () => {
+  vi.unstubAllGlobals()
+  await emu.close()
+})
+
+const beds: Array<[string, () => Bed]> = [
+  [
+    'emulator',
+    () => ({
+      client: () =>
+        createEmulatorRoom({
+          url: emu.imUrl.replace(/\/im$/, '/room'),
+          WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+        }),
+      sign: (id) => emu.sign(id),
+      refuseCamera: () => devices.refused.add('video'),
+    }),
+  ],
+  [
+    'trtc',
+    () => {
+      const hub = fakeTrtcHub()
+      return {
+        client: () => createTrtcRoom(hub.sdk as never),
+        sign: (id) => 'ok:' + id,
+        refuseCamera: () => hub.refused.add('camera'),
+      }
+    },
+  ],
+]
+
+describe.each(beds)('%s room client', (_name, makeBed) => {
+  const open: RoomClient[] = []
+  let bed: Bed
+  let room = 3000
+
+  function events(c: RoomClient) {
+    const seen: Array<[RoomEventName, string]> = []
+    for (const name of Object.values(ROOM_EVENT)) c.on(name, (e) => seen.push([name, e.userID]))
+    return seen
+  }
+
+  async function entered(userID: string, roomID: number) {
+    const c = bed.client()
+    open.push(c)
+    const seen = events(c)
+    await c.setConfig({
+      sdkAppID: emu.sdkAppId,
+      userID,
+      userSig: bed.sign(userID),
+      template: '1v1',
+      localVideo: true,
+      localAudio: true,
+    })
+    await c.enterRoom({ roomID })
+    return { c, seen }
+  }
+
+  beforeAll(() => {
+    bed = makeBed()
+  })
+  afterEach(async () => {
+    devices.refused.clear()
+    await Promise.all(open.splice(0).map((c) => c.exitRoom().catch(() => undefined)))
+  })
+
+  it('entering raises LOCAL_JOIN, and each side learns of the other', async () => {
+    const roomID = ++room
+    const a = await entered('m1', roomID)
+    expect(a.seen).toContainEqual([ROOM_EVENT.LOCAL_JOIN, 'm1'])
+    const b = await entered('p1', roomID)
+    await waitUntil(() => a.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_USER_JOIN && u === 'p1'))
+    expect(b.seen).toContainEqual([ROOM_EVENT.REMOTE_USER_JOIN, 'm1'])
+    expect(a.c.getRemoteUserList()).toEqual(['p1'])
+  })
+
+  it('published media reach the other side, and a camera turned off is reported', async () => {
+    const roomID = ++room
+    const a = await entered('m1', roomID)
+    const b = await entered('p1', roomID)
+    await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_USER_JOIN))
+    await b.c.publishLocalVideo()
+    await b.c.publishLocalAudio()
+    await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_AUDIO_ADD))
+    expect(a.seen).toContainEqual([ROOM_EVENT.REMOTE_VIDEO_ADD, 'p1'])
+    await b.c.unpublishLocalVideo()
+    await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_VIDEO_REMOVE))
+    await expect(a.c.subscribeRemoteVideo({ userID: 'p1', streamType: 'main' })).resolves.toBeUndefined()
+  })
+
+  it('leaving tells the other side and raises LOCAL_LEAVE', async () => {
+    const roomID = ++room
+    const a = await entered('m1', roomID)
+    const b = await entered('p1', roomID)
+    await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_USER_JOIN))
+    await b.c.exitRoom()
+    expect(b.seen).toContainEqual([ROOM_EVENT.LOCAL_LEAVE, 'p1'])
+    await waitUntil(() => a.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_USER_LEAVE && u === 'p1'))
+    expect(a.c.getRemoteUserList()).toEqual([])
+  })
+
+  it('a signature of another user is refused', async () => {
+    const c = bed.client()
+    open.push(c)
+    await c.setConfig({
+      sdkAppID: emu.sdkAppId,
+      userID: 'm1',
+      userSig: bed.sign('m2'),
+      template: '1v1',
+      localVideo: false,
+      localAudio: true,
+    })
+    const err = await c.enterRoom({ roomID: ++room }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(RoomError)
+    expect((err as RoomError).code).toBe(ROOM_ERROR.BAD_SIGNATURE)
+  })
+
+  it('a refused camera is reported as such', async () => {
+    const a = await entered('m1', ++room)
+    bed.refuseCamera()
+    const err = await a.c.publishLocalVideo().catch((e: unknown) => e)
+    expect(err).toMatchObject({ code: ROOM_ERROR.PERMISSION_DENIED, device: 'camera' })
+  })
+})
+
+it('the emulator client releases camera and microphone when the room is left', async () => {
+  const c = createEmulatorRoom({
+    url: emu.imUrl.replace(/\/im$/, '/room'),
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+  })
+  await c.setConfig({
+    sdkAppID: emu.sdkAppId,
+    userID: 'm1',
+    userSig: emu.sign('m1'),
+    template: '1v1',
+    localVideo: true,
+    localAudio: true,
+  })
+  await c.enterRoom({ roomID: 4000 })
+  await c.publishLocalVideo()
+  await c.publishLocalAudio()
+  const tracks = devices.opened.slice(-2)
+  await c.exitRoom()
+  expect(tracks.map((t) => t.stopped)).toEqual([true, true])
+})

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { enterConfig, fromStreamType, roomErrorOf, toStreamType } from './trtc'
+import { FAKE_ERROR_CODE } from './testing'
+import { ROOM_ERROR } from './types'
+
+describe('TRTC adapter mapping', () => {
+  it.each([
+    ['main', 'main'],
+    ['sub', 'aux'],
+    [undefined, 'main'],
+  ] as const)('SDK stream %s is %s', (sdk, port) => expect(toStreamType(sdk)).toBe(port))
+
+  it.each([
+    ['main', 'main'],
+    ['aux', 'sub'],
+  ] as const)('port stream %s is SDK %s', (port, sdk) => expect(fromStreamType(port)).toBe(sdk))
+
+  it.each([
+    [{ code: FAKE_ERROR_CODE.DEVICE_ERROR, extraCode: 5302 }, ROOM_ERROR.PERMISSION_DENIED],
+    [{ code: FAKE_ERROR_CODE.DEVICE_ERROR, extraCode: 5301 }, ROOM_ERROR.NO_DEVICE],
+    [{ code: FAKE_ERROR_CODE.SERVER_ERROR, extraCode: 70003 }, ROOM_ERROR.BAD_SIGNATURE],
+    [{ code: FAKE_ERROR_CODE.SERVER_ERROR, extraCode: 10006 }, ROOM_ERROR.NETWORK],
+    [{ code: FAKE_ERROR_CODE.OPERATION_ABORT }, ROOM_ERROR.FAILED],
+    [null, ROOM_ERROR.FAILED],
+  ])('SDK error %o is %s', (e, code) => expect(roomErrorOf(e, FAKE_ERROR_CODE).code).toBe(code))
+
+  it('enters with the SDK’s field names, room 2333 for none, sound only when subscribed', () => {
+    const config = {
+      sdkAppID: 7,
+      userID: 'm1',
+      userSig: 's',
+      template: '1v1',
+      localVideo: true,
+      localAudio: true,
+    }
+    expect(enterConfig(config, 0)).toEqual({
+      sdkAppId: 7,
+      userId: 'm1',
+      userSig: 's',
+      roomId: 2333,
+      autoReceiveAudio: false,
+    })
+    expect(enterConfig(config, 1001).roomId).toBe(1001)
+  })
+})

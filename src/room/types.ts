@@ -1,0 +1,144 @@
+// The room port: what the room page and the call screens ask of an audio/video room. Names follow the
+// room component the page was designed for (enterRoom, publishLocalVideo, subscribeRemoteVideo, the
+// LOCAL_JOIN ... REMOTE_AUDIO_ADD events), so the emulator's WebRTC client and the vendor SDK's
+// adapter stand behind it alike.
+
+export const ROOM_EVENT = {
+  LOCAL_JOIN: 'LOCAL_JOIN',
+  LOCAL_LEAVE: 'LOCAL_LEAVE',
+  ERROR: 'ERROR',
+  REMOTE_USER_JOIN: 'REMOTE_USER_JOIN',
+  REMOTE_USER_LEAVE: 'REMOTE_USER_LEAVE',
+  REMOTE_VIDEO_ADD: 'REMOTE_VIDEO_ADD',
+  /** The remote user stopped sending video (camera off, or the stream ended). */
+  REMOTE_VIDEO_REMOVE: 'REMOTE_VIDEO_REMOVE',
+  REMOTE_AUDIO_ADD: 'REMOTE_AUDIO_ADD',
+  REMOTE_AUDIO_REMOVE: 'REMOTE_AUDIO_REMOVE',
+} as const
+
+export type RoomEventName = (typeof ROOM_EVENT)[keyof typeof ROOM_EVENT]
+
+/** "main" is the camera, "aux" a second stream such as a shared screen. */
+export type StreamType = 'main' | 'aux'
+
+export interface RoomEvent {
+  userID: string
+  streamType?: StreamType
+  error?: RoomError
+}
+
+export type RoomHandler = (event: RoomEvent) => void
+
+export type RoomTemplate = '1v1' | 'grid' | 'custom'
+
+/** Everything the component is configured with; the media settings only matter for "grid". */
+export interface RoomConfig {
+  sdkAppID: number
+  userID: string
+  /** The IM signature: a credential, handed to the room and to nothing else. */
+  userSig: string
+  template: string
+  localVideo: boolean
+  localAudio: boolean
+  debugMode?: boolean | string
+  beautyLevel?: number
+  cloudenv?: string
+  frontCamera?: string | boolean
+  enableEarMonitor?: boolean | string
+  enableAutoFocus?: boolean | string
+  localMirror?: string | boolean
+  enableAgc?: boolean | string
+  enableAns?: boolean | string
+  encsmall?: number
+  videoWidth?: number | string
+  videoHeight?: number | string
+  scene?: string
+  maxBitrate?: number
+  minBitrate?: number
+}
+
+export const ROOM_ERROR = {
+  /** The user or the browser refused the camera or microphone. */
+  PERMISSION_DENIED: 'PERMISSION_DENIED',
+  /** No camera or microphone. */
+  NO_DEVICE: 'NO_DEVICE',
+  /** The room service refused the signature. */
+  BAD_SIGNATURE: 'BAD_SIGNATURE',
+  ROOM_FULL: 'ROOM_FULL',
+  NETWORK: 'NETWORK',
+  NOT_IN_ROOM: 'NOT_IN_ROOM',
+  FAILED: 'FAILED',
+} as const
+
+export type RoomErrorCode = (typeof ROOM_ERROR)[keyof typeof ROOM_ERROR]
+
+export class RoomError extends Error {
+  constructor(
+    readonly code: RoomErrorCode,
+    message: string,
+    /** Which device a media failure concerns. */
+    readonly device?: 'camera' | 'microphone',
+  ) {
+    super(message)
+    this.name = 'RoomError'
+  }
+}
+
+/** Where a stream is drawn: an element the client fills with its own <video>. */
+export type RoomView = HTMLElement
+
+export interface RoomClient {
+  /** Takes the configuration for the next enterRoom; resolves once it is applied. */
+  setConfig(config: RoomConfig): Promise<void>
+  /** Resolves once the user is in the room (LOCAL_JOIN follows); rejects with RoomError otherwise. */
+  enterRoom(options: { roomID: number }): Promise<void>
+  /** Leaves the room and releases camera and microphone; resolves once left. */
+  exitRoom(): Promise<void>
+  publishLocalVideo(options?: { view?: RoomView }): Promise<void>
+  publishLocalAudio(): Promise<void>
+  /** Turns the own camera off and stops sending video; the camera is released. */
+  unpublishLocalVideo(): Promise<void>
+  /** Microphone off (true) or on again (false). */
+  muteLocalAudio(mute: boolean): Promise<void>
+  /** Front and back camera. */
+  switchCamera(): Promise<void>
+  subscribeRemoteVideo(options: { userID: string; streamType: StreamType; view?: RoomView }): Promise<void>
+  subscribeRemoteAudio(options: { userID: string }): Promise<void>
+  /** Loudspeaker (true) or earpiece (false) for a remote user's sound. */
+  setAudioRoute(options: { userID: string; speaker: boolean }): Promise<void>
+  getRemoteUserList(): string[]
+  /** Places a view in the "custom" layout (coordinates in the page's rpx). */
+  setViewRect(options: { userID: string; x: number; y: number; width: number; height: number }): void
+  on(name: RoomEventName, handler: RoomHandler): void
+  off(name: RoomEventName, handler: RoomHandler): void
+}
+
+export type RoomKind = 'emulator' | 'trtc'
+
+/** What a call screen tells the member when a device is refused. */
+export const CAMERA_DENIED = '无法使用摄像头，对方将看不到您的画面'
+export const MIC_DENIED = '无法使用麦克风，对方将听不到您的声音'
+
+/** The handlers of a client's events: on, off, and emit, which keeps one failing handler from the rest. */
+export function roomHandlers(source: string) {
+  const handlers = new Map<RoomEventName, Set<RoomHandler>>()
+  return {
+    on(name: RoomEventName, handler: RoomHandler): void {
+      let set = handlers.get(name)
+      if (!set) handlers.set(name, (set = new Set()))
+      set.add(handler)
+    },
+    off(name: RoomEventName, handler: RoomHandler): void {
+      handlers.get(name)?.delete(handler)
+    },
+    emit(name: RoomEventName, event: RoomEvent): void {
+      for (const h of [...(handlers.get(name) ?? [])]) {
+        try {
+          h(event)
+        } catch (e) {
+          console.error('room handler failed', name, String(e), source)
+        }
+      }
+    },
+  }
+}
