@@ -183,6 +183,8 @@ describe('consultation detail', () => {
     await openDetail((c) => c.type === 0 && c.content === '体检报告显示血脂偏高，需要吃药吗？')
     expect(topPage(bed.app).querySelector('.pdf-view')?.textContent).toContain('血脂报告')
     expect(topPage(bed.app).querySelectorAll('[data-test="picture"]')).toHaveLength(0)
+    // Answered by nobody yet: the person's card carries the bare label.
+    expect(rows(bed.app, '[data-test="personnel-card"]')[0]).toMatch(/\[咨询小结\]$/)
   })
 
   it('continues a chat in the chat of its service, for the member themself', async () => {
