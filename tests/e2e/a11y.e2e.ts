@@ -128,7 +128,13 @@ async function hitFindings(page: Page, route: string): Promise<Finding[]> {
           const hit = document.elementFromPoint(x, y)
           return !hit || !(hit === el || el.contains(hit))
         })
-        if (missed.length) out.push(`${describe(el)} ${Math.round(box.width)}x${Math.round(box.height)}`)
+        if (missed.length) {
+          const [x, y] = missed[0]
+          const over = document.elementFromPoint(x, y)
+          out.push(
+            `${describe(el)} ${Math.round(box.width)}x${Math.round(box.height)}, at ${Math.round(x)},${Math.round(y)}: ${over ? describe(over) : 'nothing'}`,
+          )
+        }
       }
       return out
     },
