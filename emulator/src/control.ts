@@ -91,6 +91,18 @@ export function registerControl(
         return { ok: true }
       })
 
+      // Another person takes over a service (null: nobody serves it), as the service may decide.
+      c.put<{ Params: { id: string } }>('/services/:id/personnel', async (req) => {
+        const service = ctx.state.services.get(idParam(req.params.id)) ?? fail(404, 'no such service')
+        const body = isRecord(req.body) ? req.body : {}
+        const pid = body.personnelId
+        if (pid !== null && !(typeof pid === 'number' && ctx.state.personnel.has(pid))) {
+          fail(422, 'personnelId is a known personnel id or null')
+        }
+        service.personnel_id = pid as number | null
+        return { personnel_id: service.personnel_id }
+      })
+
       c.get('/faults', async () => ({ faults: deps.faults.list() }))
 
       c.post('/faults', async (req, reply) => {

@@ -27,6 +27,7 @@ import { registerMisc } from './rest/misc.js'
 import { registerNotifications } from './rest/notifications.js'
 import { registerServices } from './rest/services.js'
 import { buildSeed, personnelImAccounts } from './seed.js'
+import { buildImHistory } from './seedIm.js'
 import { createState, type State } from './state.js'
 import { registerStorage } from './storage.js'
 
@@ -202,6 +203,7 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     personnel: personnelImAccounts(seed()),
     replyDelayMs: opts.peerReplyDelayMs,
     quiet,
+    history: () => buildImHistory(seed()),
   })
   const rooms = createRoomService({ secret: settings.imSecret, sdkAppId: settings.sdkAppId })
   const faults = createFaults()

@@ -555,6 +555,11 @@ export class EmulatorImClient implements ImClient {
     }
   }
 
+  /** The same ID again: the service answers with the message it may have taken already, and delivers it once. */
+  resendMessage<M extends ImMessage>(message: M): Promise<ImResponse<{ message: M }>> {
+    return this.sendMessage(message)
+  }
+
   async getMessageList(options: { conversationID: string; nextReqMessageID?: string }) {
     const page = await this.#request<{
       messageList: Array<Record<string, unknown>>

@@ -41,6 +41,7 @@ function deferred(load: Promise<ImClient>): ImClient {
     createImageMessage: (o) => loaded().createImageMessage(o),
     createCustomMessage: (o) => loaded().createCustomMessage(o),
     sendMessage: call('sendMessage') as ImClient['sendMessage'],
+    resendMessage: call('resendMessage') as ImClient['resendMessage'],
     getMessageList: call('getMessageList') as ImClient['getMessageList'],
     setMessageRead: call('setMessageRead') as ImClient['setMessageRead'],
   }

@@ -58,6 +58,7 @@ export function createTencentIm(options: { SDKAppID: number }): ImClient {
     createImageMessage: (o) => asPort<ImImageMessage>(chat.createImageMessage(sdkOptions(o))),
     createCustomMessage: (o) => asPort<ImCustomMessage>(chat.createCustomMessage(sdkOptions(o))),
     sendMessage: (m) => passErrors(chat.sendMessage(m as unknown as Message)),
+    resendMessage: (m) => passErrors(chat.resendMessage(m as unknown as Message)),
     getMessageList: (o) => passErrors(chat.getMessageList(o)),
     setMessageRead: (o) => passErrors(chat.setMessageRead(o)),
   }

@@ -236,6 +236,8 @@ export interface ImClient {
   ): ImCustomMessage
   /** Never raises MESSAGE_RECEIVED on this client. */
   sendMessage<M extends ImMessage>(message: M): Promise<ImResponse<{ message: M }>>
+  /** A message whose sending failed, sent again as the same message: the group gets it once. */
+  resendMessage<M extends ImMessage>(message: M): Promise<ImResponse<{ message: M }>>
   getMessageList(options: GetMessageListOptions): Promise<ImResponse<MessagePage>>
   setMessageRead(options: ConversationOptions): Promise<unknown>
 }

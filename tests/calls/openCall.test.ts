@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../helpers/app'
 import { startWithDemoUsers, type Emulator } from '../helpers/emulator'
 import type { SignedIn } from '../helpers/signIn'
-import { im, IM_TYPES, setIm } from '@/im'
+import { im, setIm } from '@/im'
 import { createEmulatorIm } from '@/im/emulator'
 import { CALL_PLUGIN } from '@/call'
 import { createBrowserCallComponent } from '@/call/browser'
@@ -64,18 +64,21 @@ it(
       async () => expect(await control(`im/users/${userID}`)).toMatchObject({ online: true }),
       { timeout: 15000 },
     )
+    // The demo member's butler group is part of the emulator's seed, with a call history of its own.
     const groupID = getGroupId(5)
-    await im().createGroup({
-      type: IM_TYPES.GRP_WORK,
-      name: '专属健康管家',
-      groupID,
-      memberList: [{ userID: 'p1' }],
-    })
     await control('im/peers/1/policy', {
       method: 'PUT',
       body: { call: 'answer', answerAfterMs: 300, hangUpAfterMs: 1500, duration: 42 },
     })
     const before = (await control<{ consults: Array<{ id: number }> }>('consults')).consults.map((c) => c.id)
+    const allSignals = async () =>
+      (
+        await control<{ signals: Array<{ from: string; videoState: number; duration: unknown }> }>(
+          `im/groups/${groupID}/signals`,
+        )
+      ).signals.map((s) => [s.from, s.videoState, s.duration])
+    const seeded = (await allSignals()).length
+    const signals = async () => (await allSignals()).slice(seeded)
 
     await openCall({
       roomID: member.user.id,
@@ -86,12 +89,6 @@ it(
     await vi.waitFor(() => expect(screenText()).toContain('王管家 健康管家'))
     expect(screenText()).toContain('正在呼叫…')
 
-    const signals = async () =>
-      (
-        await control<{ signals: Array<{ from: string; videoState: number; duration: unknown }> }>(
-          `im/groups/${groupID}/signals`,
-        )
-      ).signals.map((s) => [s.from, s.videoState, s.duration])
     const callConsult = async () =>
       (
         await control<{

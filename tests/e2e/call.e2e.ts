@@ -50,9 +50,13 @@ async function serviceGroup(): Promise<{ userID: string; groupID: string; loginI
       groupID,
       memberList: [{ userID: BUTLER.im_id }],
     })
+  } catch (e) {
+    // The emulator's seed has this group already, with a call history of its own.
+    if ((e as { code?: number }).code !== 10021) throw e
   } finally {
     await client.close()
   }
+  earlier.set(groupID, (await allSignals(groupID)).length)
   return { userID: userId, groupID, loginId: login.id }
 }
 
@@ -77,12 +81,15 @@ async function startCall(page: Page, roomID: number, callType: 1 | 2): Promise<v
 }
 
 type Signal = { from: string; videoState: number; duration: unknown }
-const signals = async (groupID: string) =>
+/** Signals a group had before the test's call. */
+const earlier = new Map<string, number>()
+const allSignals = async (groupID: string) =>
   (await control<{ signals: Signal[] }>(`im/groups/${groupID}/signals`)).signals.map((s) => [
     s.from,
     s.videoState,
     s.duration,
   ])
+const signals = async (groupID: string) => (await allSignals(groupID)).slice(earlier.get(groupID) ?? 0)
 
 describe('calls', () => {
   it('the butler answers a video call, the member hangs up, and the length is recorded', async () => {

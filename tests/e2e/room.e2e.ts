@@ -198,7 +198,8 @@ describe('calls with media', () => {
     // The policy is left out here only so that the accessibility checker can be put into the page.
     const m = await member({ bypassCSP: true })
     const a = await agent()
-    await a.locator('.row', { hasText: '健康管家' }).getByRole('button', { name: '视频呼叫' }).click()
+    // The member's seeded butler group is listed as well: the row of this test's group.
+    await a.locator(`.row[data-group="${m.groupID}"]`).getByRole('button', { name: '视频呼叫' }).click()
     await waitForRoute(m.page, ROOM)
     await topPage(m.page).getByText('王管家 健康管家', { exact: true }).waitFor()
     for (const name of ['接听', '拒绝']) {
@@ -233,7 +234,8 @@ describe('calls with media', () => {
   it('an answered incoming call closed with the back key is signalled once', async () => {
     const m = await member()
     const a = await agent()
-    await a.locator('.row', { hasText: '健康管家' }).getByRole('button', { name: '视频呼叫' }).click()
+    // The member's seeded butler group is listed as well: the row of this test's group.
+    await a.locator(`.row[data-group="${m.groupID}"]`).getByRole('button', { name: '视频呼叫' }).click()
     await waitForRoute(m.page, ROOM)
     await tap(m.page, '接听')
     await framesArrive(m.page, 'video[data-stream="remote"]')

@@ -13,6 +13,7 @@ interface Deps {
   files: FileStore
   dropUser(userID: string): number
   online(userID: string): boolean
+  setReachable(userID: string, reachable: boolean): void
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -84,6 +85,32 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   )
 
+  /** A group as a test needs it, outside the wire's rules: {groupID, name, ownerID, memberIDs}. */
+  app.post(`${base}/groups`, guarded, (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    const ids = Array.isArray(body.memberIDs) ? body.memberIDs : []
+    if (
+      typeof body.groupID !== 'string' ||
+      typeof body.ownerID !== 'string' ||
+      !ids.every((id): id is string => typeof id === 'string')
+    ) {
+      return reply.code(400).send({ message: 'body is {groupID, name?, ownerID, memberIDs}' })
+    }
+    try {
+      const name = typeof body.name === 'string' && body.name ? body.name : body.groupID.slice(0, 30)
+      const g = store.seedGroup({
+        groupID: body.groupID,
+        name,
+        ownerID: body.ownerID,
+        memberIDs: ids,
+        history: [],
+      })
+      return { groupID: g.groupID, ownerID: g.ownerID, members: [...g.members.keys()] }
+    } catch (e) {
+      return failed(reply, e)
+    }
+  })
+
   /** The call signals of a group, oldest first, from either side: {from, time, sequence, ...data}. */
   app.get<{ Params: { groupID: string } }>(`${base}/groups/:groupID/signals`, guarded, (req, reply) => {
     try {
@@ -111,6 +138,14 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
   app.post<{ Params: { userID: string } }>(`${base}/users/:userID/drop`, guarded, (req) => ({
     dropped: deps.dropUser(req.params.userID),
   }))
+
+  /** {offline: true} cuts the user's connections and every one after it until {offline: false}. */
+  app.put<{ Params: { userID: string } }>(`${base}/users/:userID/network`, guarded, (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.offline !== 'boolean') return reply.code(400).send({ message: 'body is {offline}' })
+    deps.setReachable(req.params.userID, !body.offline)
+    return { offline: body.offline }
+  })
 
   app.get<{ Params: { personnelId: string } }>(`${base}/peers/:personnelId/policy`, guarded, (req, reply) => {
     const p = personnel(req, reply)

@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { verifyUserSig } from '../shared/usersig.js'
 import { createPeers, type Personnel } from '../peer/index.js'
 import { createFileStore, MAX_FILE_BYTES } from './images.js'
-import { createStore, forReader, USER_ID_RE, type Delivery } from './store.js'
+import { createStore, forReader, USER_ID_RE, type Delivery, type SeedGroup } from './store.js'
 import { registerControlRoutes } from './control.js'
 import {
   ERR,
@@ -27,6 +27,8 @@ export interface ImServiceOptions {
   personnel: Personnel[]
   replyDelayMs?: number
   quiet?: boolean
+  /** Groups with history that the service starts with, again after every reset. */
+  history?: () => SeedGroup[]
 }
 
 export interface ImService {
@@ -62,6 +64,8 @@ export function createImService(opts: ImServiceOptions): ImService {
   const quiet = opts.quiet ?? false
   const personnelIds = new Set(opts.personnel.map((p) => p.imId))
   const everLoggedIn = new Set<string>()
+  /** Users whose network is down, as a test sets it: every connection of theirs is cut at login. */
+  const unreachable = new Set<string>()
   const conns = new Set<Conn>()
   const byUser = new Map<string, Set<Conn>>()
   const files = createFileStore()
@@ -91,6 +95,11 @@ export function createImService(opts: ImServiceOptions): ImService {
       store.updateProfile(p.imId, { nick: p.name, avatar: p.avatar, allowType: 'AllowType_Type_AllowAny' })
   }
   seedPersonnel()
+
+  function seedHistory(): void {
+    for (const g of opts.history?.() ?? []) store.seedGroup(g)
+  }
+  seedHistory()
 
   function send(conn: Conn, payload: unknown): void {
     if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(payload))
@@ -143,6 +152,10 @@ export function createImService(opts: ImServiceOptions): ImService {
     if (typeof userID !== 'string' || !USER_ID_RE.test(userID)) fail(ERR.BAD_REQUEST, 'userID missing')
     if (!verifyUserSig(opts.secret, opts.sdkAppId, userID, userSig))
       fail(ERR.BAD_SIGNATURE, 'userSig does not verify')
+    if (unreachable.has(userID)) {
+      conn.ws.terminate()
+      return { repeatLogin: false, epoch, seq: 0 }
+    }
     if (conn.userID === userID)
       return { repeatLogin: true, epoch, seq: store.inboxFrom(userID, undefined).seq }
     detach(conn)
@@ -268,7 +281,20 @@ export function createImService(opts: ImServiceOptions): ImService {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
     registerControl(app) {
-      registerControlRoutes(app, { store, peers, files, dropUser, online: (id) => byUser.has(id) })
+      registerControlRoutes(app, {
+        store,
+        peers,
+        files,
+        dropUser,
+        online: (id) => byUser.has(id),
+        setReachable(userID, reachable) {
+          if (reachable) unreachable.delete(userID)
+          else {
+            unreachable.add(userID)
+            dropUser(userID)
+          }
+        },
+      })
     },
     personnel: () => peers.personnel(),
     groupsOf: (userID) => store.groupsOf(userID),
@@ -279,7 +305,9 @@ export function createImService(opts: ImServiceOptions): ImService {
       peers.reset()
       store.reset()
       everLoggedIn.clear()
+      unreachable.clear()
       seedPersonnel()
+      seedHistory()
       // Clients come back with a resume point of the old epoch and start afresh.
       epoch = randomBytes(6).toString('hex')
       for (const c of conns) c.ws.close(4001, 'reset')

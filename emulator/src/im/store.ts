@@ -125,6 +125,25 @@ export interface StoreHooks {
   groupMessage(m: StoredMessage, recipients: string[]): void
 }
 
+/** A message of seeded history; a picture gives its file as base64 in `payload.data`. */
+export interface SeedMessage {
+  ID?: string
+  from: string
+  type: MessageType
+  payload: Record<string, unknown>
+  cloudCustomData?: string
+  /** Unix seconds. */
+  time: number
+}
+
+export interface SeedGroup {
+  groupID: string
+  name: string
+  ownerID: string
+  memberIDs: string[]
+  history: SeedMessage[]
+}
+
 export function createStore(files: FileStore, knownUser: (id: string) => boolean, hooks: StoreHooks) {
   const profiles = new Map<string, Profile>()
   const groups = new Map<string, Group>()
@@ -392,6 +411,52 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
       for (const id of ids) g.members.set(id, { userID: id, role: 'Member', joinTime: t, readSequence: 0 })
       groups.set(groupID, g)
       return { group: groupView(g, userID), overLimitUserIDList: [] }
+    },
+
+    /**
+     * A group with its history as it stands, made outside the rules of the wire (seed data, test set-ups):
+     * any owner, any members, messages with their own times. Nothing reaches an inbox.
+     */
+    seedGroup(spec: SeedGroup): Group {
+      if (!GROUP_ID_RE.test(spec.groupID)) fail(ERR.BAD_REQUEST, 'bad groupID')
+      if (groups.has(spec.groupID)) fail(ERR.GROUP_ID_IN_USE, `group id ${spec.groupID} is in use`)
+      const created = spec.history[0]?.time ?? now()
+      const g: Group = {
+        groupID: spec.groupID,
+        name: spec.name,
+        type: 'Private',
+        ownerID: spec.ownerID,
+        createTime: created,
+        members: new Map(),
+        messages: [],
+      }
+      for (const id of [spec.ownerID, ...spec.memberIDs.filter((m) => m !== spec.ownerID)]) {
+        const role = id === spec.ownerID ? 'Owner' : 'Member'
+        g.members.set(id, { userID: id, role, joinTime: created, readSequence: 0 })
+      }
+      for (const [i, h] of spec.history.entries()) {
+        const sender = profile(h.from)
+        const m: StoredMessage = {
+          ID: h.ID ?? `${spec.groupID}-seed-${i + 1}`.replace(/[^A-Za-z0-9_-]/g, '').slice(-64),
+          type: h.type,
+          payload: h.type === 'TIMImageElem' ? files.addPicture(String(h.payload.data)) : h.payload,
+          time: h.time,
+          from: h.from,
+          to: g.groupID,
+          conversationID: 'GROUP' + g.groupID,
+          conversationType: 'GROUP',
+          cloudCustomData: h.cloudCustomData ?? '',
+          nick: sender.nick,
+          avatar: sender.avatar,
+          sequence: g.messages.length + 1,
+          priority: 'Normal',
+        }
+        g.messages.push(m)
+        messages.set(m.ID, m)
+      }
+      for (const m of g.members.values()) m.readSequence = g.messages.length
+      groups.set(g.groupID, g)
+      return g
     },
 
     /** Sends as `from`; a repeated ID of the same sender answers with the message already sent. */

@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest'
+import type { ImMessage } from '@/im'
+import {
+  callRecordText,
+  convertMessage,
+  generateMessageList,
+  isSeparator,
+  mergeEntries,
+  newestMember,
+  timeLabel,
+} from './chat'
+import { displaySize, findRow } from './listLayout'
+import { timeFormat } from '@/common/utils'
+
+// 2024-05-10 15:30 local time.
+const NOW = new Date(2024, 4, 10, 15, 30).getTime()
+const at = (y: number, mo: number, d: number, h: number, mi: number) =>
+  Math.floor(new Date(y, mo - 1, d, h, mi).getTime() / 1000)
+
+describe('timeLabel', () => {
+  it.each([
+    ['today', at(2024, 5, 10, 8, 5), '08:05'],
+    ['just after midnight today', at(2024, 5, 10, 0, 0), '00:00'],
+    ['yesterday evening', at(2024, 5, 9, 21, 7), '昨天 21:07'],
+    ['yesterday just after midnight', at(2024, 5, 9, 0, 0), '昨天 00:00'],
+    ['two days ago', at(2024, 5, 8, 23, 59), '2024年05月08日 23:59'],
+    ['last year', at(2023, 12, 31, 9, 0), '2023年12月31日 09:00'],
+  ])('%s', (_, time, label) => {
+    expect(timeLabel(time, NOW)).toBe(label)
+  })
+})
+
+const ctx = { groupID: '610-5-m1-1', self: { id: 0, name: '我', avatar: 'me.png' } }
+
+function text(ID: string, time: number, extra: Partial<ImMessage> = {}): ImMessage {
+  return {
+    ID,
+    type: 'TIMTextElem',
+    payload: { text: ID },
+    conversationID: 'GROUP610-5-m1-1',
+    conversationType: 'GROUP',
+    to: '610-5-m1-1',
+    from: 'p1',
+    flow: 'in',
+    time,
+    status: 'success',
+    nick: '',
+    avatar: '',
+    cloudCustomData: '',
+    ...extra,
+  } as ImMessage
+}
+
+function custom(ID: string, data: unknown, extra: Partial<ImMessage> = {}): ImMessage {
+  return text(ID, 100, {
+    type: 'TIMCustomElem',
+    payload: { data: typeof data === 'string' ? data : JSON.stringify(data), description: '', extension: '' },
+    ...extra,
+  } as Partial<ImMessage>)
+}
+
+const entries = (list: ImMessage[]) => list.map((m) => convertMessage(m, ctx)!)
+
+describe('generateMessageList', () => {
+  const t0 = at(2024, 5, 10, 9, 0)
+  it.each([
+    ['61 seconds apart get a separator between them', 61, 3],
+    ['60 seconds apart do not', 60, 2],
+  ])('%s', (_, gap, drawn) => {
+    const list = generateMessageList(entries([text('a', t0), text('b', t0 + gap)]), {
+      isCompleted: false,
+      groupID: ctx.groupID,
+      nowMs: NOW,
+    })
+    expect(list.map((e) => (isSeparator(e) ? e.timeStr : e.msgID))).toEqual(
+      drawn === 3 ? ['09:00', 'a', '09:01', 'b'] : ['09:00', 'a', 'b'],
+    )
+  })
+
+  it.each([
+    ['health_butler', '您好，我是您的专属健康管家，很高兴为您服务，请详细描述您的需求或问题。'],
+    [
+      'doctor',
+      '您好，我的您的专属私人医生，需要了解您的具体情况以便为您提供更好的服务。\n请问需要咨询什么问题？（描述症状、疾病或药品的使用）',
+    ],
+  ])('a complete history starts with the greeting of a %s', (role, greeting) => {
+    const list = generateMessageList(entries([text('a', t0)]), {
+      isCompleted: true,
+      role,
+      groupID: ctx.groupID,
+      nowMs: NOW,
+    })
+    expect(list[0]).toMatchObject({ msgID: '0', flow: 'in', time: 0, payload: { text: greeting } })
+    expect(list.slice(1).map((e) => (isSeparator(e) ? e.timeStr : e.msgID))).toEqual(['09:00', 'a'])
+  })
+})
+
+describe('convertMessage', () => {
+  it.each([
+    ['a group tip', text('x', 1, { type: 'TIMGroupTipElem' } as Partial<ImMessage>)],
+    ['custom data that is not a JSON record', custom('x', 'not json')],
+    ['custom data that is a JSON list', custom('x', '[1]')],
+    ['an invitation', custom('x', { callType: 1, videoState: 0, userID: 'm1', roomID: 1, duration: 0 })],
+    ['a connected signal', custom('x', { callType: 2, videoState: 4, userID: 'p1', roomID: 1, duration: 0 })],
+  ])('drops %s', (_, m) => {
+    expect(convertMessage(m, ctx)).toBeNull()
+  })
+
+  it('keeps the display and full sizes of a picture', () => {
+    const m = text('img', 5, {
+      type: 'TIMImageElem',
+      payload: {
+        uuid: 'u',
+        imageFormat: 1,
+        imageInfoArray: [
+          { url: 'full.png', width: 1200, height: 800, type: 0 },
+          { url: 'thumb.png', width: 198, height: 132, type: 1 },
+          { url: 'large.png', width: 720, height: 480, type: 2 },
+        ],
+      },
+    } as Partial<ImMessage>)
+    expect(convertMessage(m, ctx)!.payload).toEqual({
+      url: 'thumb.png',
+      width: 198,
+      height: 132,
+      originalUrl: 'full.png',
+      originalWidth: 1200,
+      originalHeight: 800,
+    })
+  })
+
+  it.each([
+    ['a member record', '{"member":{"id":3,"name":"周小雨"}}', { id: 3, name: '周小雨' }],
+    ['no record: the member’s own', '', ctx.self],
+    ['a broken record', '{"member":', {}],
+  ])('reads the sender of %s', (_, cloudCustomData, memberRecord) => {
+    expect(convertMessage(text('a', 1, { cloudCustomData }), ctx)!.customData).toEqual({
+      member: memberRecord,
+    })
+  })
+
+  it('counts a call signal sent for the member by the other side as the member’s', () => {
+    const m = custom(
+      'c',
+      { callType: 1, videoState: 5, userID: 'm1', roomID: 1, duration: 125 },
+      { from: 'p1' },
+    )
+    expect(convertMessage(m, ctx)).toMatchObject({ flow: 'out', payload: { videoState: 5, duration: 125 } })
+  })
+})
+
+describe('mergeEntries', () => {
+  it('adds a message that is already in the list only once, at either end', () => {
+    const list = entries([text('a', 1), text('b', 2)])
+    const again = mergeEntries(list, entries([text('b', 2), text('c', 3)]), 'after')
+    expect(again.map((e) => e.msgID)).toEqual(['a', 'b', 'c'])
+    const older = mergeEntries(again, entries([text('z', 0), text('a', 1)]), 'before')
+    expect(older.map((e) => e.msgID)).toEqual(['z', 'a', 'b', 'c'])
+  })
+})
+
+describe('newestMember', () => {
+  it('takes the newest message that carries a member record, past the other side’s replies', () => {
+    const page = [
+      text('a', 1, { cloudCustomData: '{"member":{"id":2}}' }),
+      text('b', 2, { cloudCustomData: '{"member":{"id":1}}' }),
+      text('c', 3),
+    ]
+    expect(newestMember(page)).toEqual({ id: 1 })
+    expect(newestMember([])).toEqual({})
+  })
+})
+
+describe('callRecordText', () => {
+  const call = (videoState: number, callType = 1, duration: number | string = 0) => ({
+    callType,
+    videoState,
+    duration,
+  })
+  it.each([
+    ['cancelled by the member', call(1), 'm1', { icon: 'video', text: '已取消', length: '' }],
+    ['cancelled by the other side', call(1, 2), 'p1', { icon: 'voice', text: '对方已取消', length: '' }],
+    ['refused', call(2), 'p1', { icon: 'video', text: '对方已取消', length: '' }],
+    ['busy', call(6, 2), 'p1', { icon: 'voice', text: '对方已取消', length: '' }],
+    ['not answered', call(3), 'm1', { icon: 'video', text: '忙线未接听', length: '' }],
+    ['ended after 125 s', call(5, 1, 125), 'm1', { icon: 'video', text: '视频通话', length: '2分5秒' }],
+    [
+      'a voice call ended with its length as text',
+      call(5, 2, '37'),
+      'm1',
+      { icon: 'voice', text: '语音通话', length: '0分37秒' },
+    ],
+    ['any other state', call(9), 'm1', { icon: 'video', text: '', length: '' }],
+  ])('%s', (_, payload, from, view) => {
+    expect(callRecordText(payload, from, 'm1', timeFormat)).toEqual(view)
+  })
+})
+
+describe('list layout', () => {
+  it.each([
+    ['display height in responsive units', { width: 198, height: 132 }, 375, { width: 99, height: 66 }],
+    [
+      'a wide picture is held to 60% of the list',
+      { width: 800, height: 100 },
+      375,
+      { width: 225, height: 28 },
+    ],
+    ['a picture without a size yet gets a square', { width: 0, height: 0 }, 375, { width: 120, height: 120 }],
+  ])('%s', (_, size, listWidth, shown) => {
+    expect(displaySize(size, listWidth)).toEqual(shown)
+  })
+
+  it.each([
+    [-5, 0],
+    [0, 0],
+    [39, 0],
+    [40, 1],
+    [130, 2],
+    [999, 2],
+  ])('finds the row at height %i', (y, row) => {
+    expect(findRow([0, 40, 100, 160], y)).toBe(row)
+  })
+})

@@ -1,0 +1,260 @@
+// What the chat draws: IM messages turned into list entries, the history and live messages merged without
+// doubles, time separators and the greeting. Pure functions of their inputs (the clock is passed in).
+import type { ImMessage } from '@/im'
+import type { MessageMember } from '@/common/types'
+import { VIDEO_STATE, parseCustomData, readCustomData } from '@/common/imMessages'
+
+export const PAGE_SIZE = 15
+/** A gap of more than this between two entries gets a time separator. */
+export const SEPARATOR_GAP_S = 60
+
+export const BUTLER_ROLE = 'health_butler'
+export const BUTLER_GREETING = '您好，我是您的专属健康管家，很高兴为您服务，请详细描述您的需求或问题。'
+export const DOCTOR_GREETING =
+  '您好，我的您的专属私人医生，需要了解您的具体情况以便为您提供更好的服务。\n' +
+  '请问需要咨询什么问题？（描述症状、疾病或药品的使用）'
+
+/** Where an own message stands: on its way, in the group, or refused (tap to send again). */
+export type SendState = 'sending' | 'sent' | 'failed'
+
+export interface ImagePart {
+  url: string
+  width: number
+  height: number
+  originalUrl: string
+  originalWidth: number
+  originalHeight: number
+}
+
+interface EntryBase {
+  /** Unique in the drawn list. */
+  key: string
+  msgID: string
+  from: string
+  groupID: string
+  flow: 'in' | 'out'
+  time: number
+  customData: { member: MessageMember }
+  /** Own messages of this visit only. */
+  status?: SendState
+}
+
+export interface TextEntry extends EntryBase {
+  type: 'TIMTextElem'
+  payload: { text: string }
+}
+export interface ImageEntry extends EntryBase {
+  type: 'TIMImageElem'
+  payload: ImagePart
+}
+export interface CustomEntry extends EntryBase {
+  type: 'TIMCustomElem'
+  payload: Record<string, unknown>
+}
+
+export type ChatEntry = TextEntry | ImageEntry | CustomEntry
+
+export interface SeparatorEntry {
+  key: string
+  /** The following message's time, as text. */
+  msgID: string
+  timeStr: string
+}
+
+export type DrawnEntry = ChatEntry | SeparatorEntry
+
+export function isSeparator(entry: DrawnEntry): entry is SeparatorEntry {
+  return 'timeStr' in entry
+}
+
+export interface ConvertContext {
+  groupID: string
+  /** The member's own record: the sender of a message that carries none. */
+  self: MessageMember
+}
+
+function memberData(text: string, self: MessageMember): { member: MessageMember } {
+  const t = (text ?? '').trim()
+  if (t.startsWith('{') || t.endsWith('}')) {
+    try {
+      const parsed: unknown = JSON.parse(t)
+      if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+        const member = (parsed as { member?: unknown }).member
+        return { member: typeof member === 'object' && member !== null ? (member as MessageMember) : {} }
+      }
+    } catch {
+      // Not a record after all: treated as carrying none.
+    }
+    return { member: {} }
+  }
+  return { member: self }
+}
+
+/** One IM message as the list keeps it; null for what is never drawn (group tips, open-call signals). */
+export function convertMessage(m: ImMessage, ctx: ConvertContext): ChatEntry | null {
+  const base = {
+    key: 'm' + m.ID,
+    msgID: m.ID,
+    from: m.from,
+    groupID: ctx.groupID,
+    flow: m.flow,
+    time: m.time,
+    customData: memberData(m.cloudCustomData, ctx.self),
+  }
+  switch (m.type) {
+    case 'TIMTextElem':
+      return { ...base, type: m.type, payload: { text: String(m.payload?.text ?? '') } }
+    case 'TIMImageElem': {
+      const [full, shown] = m.payload?.imageInfoArray ?? []
+      const display = shown ?? full
+      return {
+        ...base,
+        type: m.type,
+        payload: {
+          url: display?.url ?? '',
+          width: display?.width ?? 0,
+          height: display?.height ?? 0,
+          originalUrl: full?.url ?? '',
+          originalWidth: full?.width ?? 0,
+          originalHeight: full?.height ?? 0,
+        },
+      }
+    }
+    case 'TIMCustomElem': {
+      const data = parseCustomData(m.payload?.data)
+      if (!data) return null
+      const kind = readCustomData(m.payload.data)
+      if (kind?.kind === 'call') {
+        const state = Number(data.videoState)
+        if (state === VIDEO_STATE.INVITE || state === VIDEO_STATE.CONNECTED) return null
+      }
+      // Kinds this app does not know are not drawn.
+      if (!kind || kind.kind === 'other') return null
+      // A signal that names another user than its sender was sent for the member.
+      const flow = typeof data.userID === 'string' && data.userID !== m.from ? 'out' : m.flow
+      return { ...base, flow, type: m.type, payload: data }
+    }
+    default:
+      return null
+  }
+}
+
+/** The list after adding converted messages at one end; a message already in it is not added again. */
+export function mergeEntries(
+  list: ChatEntry[],
+  incoming: Array<ChatEntry | null>,
+  position: 'before' | 'after',
+  /** The IDs in the list, kept by the caller across calls; filled in here. */
+  seen: Set<string> = new Set(list.map((e) => e.msgID)),
+): ChatEntry[] {
+  const fresh: ChatEntry[] = []
+  for (const e of incoming) {
+    if (!e || seen.has(e.msgID)) continue
+    seen.add(e.msgID)
+    fresh.push(e)
+  }
+  if (!fresh.length) return list
+  return position === 'after' ? [...list, ...fresh] : [...fresh, ...list]
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The separator label: "HH:mm" today, "昨天 HH:mm" yesterday, "YYYY年MM月DD日 HH:mm" before. */
+export function timeLabel(time: number, nowMs: number): string {
+  const midnight = new Date(nowMs)
+  midnight.setHours(0, 0, 0, 0)
+  const today = Math.floor(midnight.getTime() / 1000)
+  const yesterday = today - 86400
+  const d = new Date(time * 1000)
+  const hm = two(d.getHours()) + ':' + two(d.getMinutes())
+  if (time < yesterday) {
+    return `${d.getFullYear()}年${two(d.getMonth() + 1)}月${two(d.getDate())}日 ${hm}`
+  }
+  if (time < today) return '昨天 ' + hm
+  return hm
+}
+
+export function greetingOf(role: string | undefined, groupID: string): TextEntry {
+  return {
+    key: 'greeting',
+    msgID: '0',
+    from: '',
+    groupID,
+    flow: 'in',
+    time: 0,
+    type: 'TIMTextElem',
+    payload: { text: role === BUTLER_ROLE ? BUTLER_GREETING : DOCTOR_GREETING },
+    customData: { member: {} },
+  }
+}
+
+/** What is drawn: the greeting once the history is complete, and a separator before every gap. */
+export function generateMessageList(
+  loaded: ChatEntry[],
+  options: { isCompleted: boolean; role?: string; groupID: string; nowMs: number },
+): DrawnEntry[] {
+  const entries = options.isCompleted ? [greetingOf(options.role, options.groupID), ...loaded] : loaded
+  const out: DrawnEntry[] = []
+  let previous = 0
+  for (const e of entries) {
+    if (e.time > previous + SEPARATOR_GAP_S) {
+      out.push({ key: 's' + e.key, msgID: String(e.time), timeStr: timeLabel(e.time, options.nowMs) })
+    }
+    out.push(e)
+    previous = e.time
+  }
+  return out
+}
+
+/** The member record of the newest message that carries one; an empty record when none does. */
+export function newestMember(page: ImMessage[]): MessageMember {
+  for (let i = page.length - 1; i >= 0; i--) {
+    const text = page[i].cloudCustomData
+    if (!text) continue
+    const parsed = parseCustomData(text)
+    if (parsed && typeof parsed.member === 'object' && parsed.member !== null) {
+      return parsed.member as MessageMember
+    }
+  }
+  return {}
+}
+
+export function isMemberNotice(entry: DrawnEntry | undefined): entry is CustomEntry {
+  return (
+    !!entry && !isSeparator(entry) && entry.type === 'TIMCustomElem' && 'changeMemberNotice' in entry.payload
+  )
+}
+
+/** Text split at every run of line breaks, one line each. */
+export function textLines(text: string): string[] {
+  return text.split(/[\r\n]+/)
+}
+
+export interface CallRecordView {
+  icon: 'video' | 'voice'
+  text: string
+  /** The call's length, after the text of an ended call. */
+  length: string
+}
+
+/** What a call record shows: its icon and its text (empty for a state that shows the icon only). */
+export function callRecordText(
+  payload: Record<string, unknown>,
+  from: string,
+  ownUserID: string,
+  timeFormat: (s: number | string) => string,
+): CallRecordView {
+  const video = Number(payload.callType) === 1
+  const state = Number(payload.videoState)
+  let text = ''
+  let length = ''
+  if (state === VIDEO_STATE.CANCELLED || state === VIDEO_STATE.REFUSED || state === VIDEO_STATE.BUSY) {
+    text = from === ownUserID ? '已取消' : '对方已取消'
+  } else if (state === VIDEO_STATE.NO_ANSWER) {
+    text = '忙线未接听'
+  } else if (state === VIDEO_STATE.ENDED) {
+    text = video ? '视频通话' : '语音通话'
+    length = timeFormat(payload.duration as number | string)
+  }
+  return { icon: video ? 'video' : 'voice', text, length }
+}
