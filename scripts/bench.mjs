@@ -14,6 +14,7 @@ for (const script of ['scripts/bench-web.mjs', 'scripts/bench-emulator.mjs', 'sc
   if (existsSync(script)) run('node', [script])
   else if (existsSync(script.replace(/\.mjs$/, '.ts'))) run('npx', ['tsx', script.replace(/\.mjs$/, '.ts')])
 }
+run('node', ['scripts/bench/services.mjs'])
 run('node', ['scripts/bench/chat.mjs'])
 run('node', ['scripts/bench/room.mjs'])
 run('npx', ['tsx', 'scripts/bench/security.ts'])

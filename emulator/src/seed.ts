@@ -53,7 +53,7 @@ function details(title: string, picture: string, items: string[]): string {
     `<p>${title}，由Quenvo专业团队为会员及家人提供。</p>` +
     `<p><img src="${picture}" alt="${title}"/></p>` +
     `<h3>服务内容</h3><ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>` +
-    `<p style="color:#999">* 具体服务以会员权益为准。</p>`
+    `<p style="color:#666">* 具体服务以会员权益为准。</p>`
   )
 }
 
@@ -233,6 +233,11 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
       null,
     ],
     [42, 4, '健康知识讲座', '健康讲座', '每月一次线上健康讲座', '0', 'icon-lecture', '', null],
+    // Kinds the service page must also handle: no uses left on a consultation and on a call service,
+    // and an information-only service with an unlimited right.
+    [43, 4, '用药咨询', '用药咨询', '药师解答用药剂量、相互作用与注意事项', '1', 'icon-report', '', 2],
+    [44, 4, '专家视频会诊', '专家会诊', '三甲专家视频会诊，给出诊疗建议', '3', 'icon-doctor', '', 2],
+    [45, 4, '健康周报', '健康周报', '每周为您汇总健康数据与建议', '0', 'icon-lecture', '', null],
   ]
   const detailPicture: Record<number, PictureName> = {
     5: 'detail-butler',
@@ -278,6 +283,9 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
     { service_id: 33, give_count: 5, price: 0 },
     { service_id: 35, give_count: 1, price: 0 },
     { service_id: 36, give_count: 0, price: 299 },
+    { service_id: 43, give_count: 0, price: 49 },
+    { service_id: 44, give_count: 0, price: 199 },
+    { service_id: 45, give_count: -1, price: 0 },
   ]
   const packs = [
     {

@@ -3,6 +3,7 @@ import { closeToast } from 'vant'
 import { createTestRuntime } from '@/runtime/testing'
 import * as api from './api'
 import { createHttpClient, installHttp } from './http'
+import { UPLOAD_HOST } from './config'
 import { rejection, settle, shownToast, startTestServer, type TestServer } from './testkit'
 
 let server: TestServer
@@ -94,7 +95,30 @@ describe('the catalogue', () => {
 
   it('exports exactly one function per endpoint', () => {
     const exported = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
-    expect(exported.sort()).toEqual(catalogue.map(([name]) => name).sort())
+    expect(exported.sort()).toEqual([...catalogue.map(([name]) => name), 'uploadToStore'].sort())
+  })
+
+  it('uploadToStore posts the file and its token to the object store, without the bearer token', async () => {
+    const seen: Array<{ url: string; init: RequestInit }> = []
+    installHttp(
+      createHttpClient({
+        baseURL: server.base,
+        fetch: async (url, init) => {
+          seen.push({ url: String(url), init: init ?? {} })
+          return new Response('{"url":"http://s/k.png","key":"k.png"}', { status: 200 })
+        },
+      }),
+    )
+    const file = new Blob(['png'], { type: 'image/png' })
+    await expect(api.uploadToStore({ token: 'upl-1', file, name: 'a.png' })).resolves.toEqual({
+      url: 'http://s/k.png',
+      key: 'k.png',
+    })
+    expect(seen[0].url).toBe(UPLOAD_HOST)
+    expect(new Headers(seen[0].init.headers).has('Authorization')).toBe(false)
+    const form = seen[0].init.body as FormData
+    expect(form.get('token')).toBe('upl-1')
+    expect((form.get('file') as File).name).toBe('a.png')
   })
 
   it('a login cannot be sent under another brand or platform', async () => {

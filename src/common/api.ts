@@ -1,6 +1,6 @@
 // Every endpoint of the REST service, one function each. Each returns the HTTP client's promise as it is.
-import { APP_ID, BRAND_NUMBER } from './config'
-import { del, get, post, put, type RequestOptions } from './http'
+import { APP_ID, BRAND_NUMBER, UPLOAD_HOST } from './config'
+import { del, get, post, put, upload, type RequestOptions } from './http'
 import type {
   AppUpdate,
   Booking,
@@ -27,6 +27,7 @@ import type {
   ServiceRecord,
   SharedCard,
   UnreadCount,
+  UploadResult,
   UploadToken,
   UserInfo,
 } from './types'
@@ -163,8 +164,20 @@ export function reserve(scene: string) {
   return get<SharedCard>('cards/share', { scene })
 }
 
-export function getUploadToken(data: { type: 'consults' } = { type: 'consults' }) {
-  return get<UploadToken>('upload/token', data)
+export function getUploadToken(data: { type: 'consults' } = { type: 'consults' }, options?: RequestOptions) {
+  return get<UploadToken>('upload/token', data, options)
+}
+
+/** One file to the object store with its upload token; the store answers `url` and `key` (as JSON text or parsed). */
+export function uploadToStore(
+  data: { token: string; file: Blob; name: string; onProgress?: (sent: number, total: number) => void },
+  options?: RequestOptions,
+): Promise<UploadResult | string> {
+  return upload<UploadResult | string>(
+    UPLOAD_HOST,
+    { file: data.file, name: data.name, fields: { token: data.token }, onProgress: data.onProgress },
+    options,
+  )
 }
 
 export function getHealthRecords(data: HealthRecordQuery) {

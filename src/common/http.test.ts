@@ -254,6 +254,35 @@ describe('upload', () => {
     expect(r.headers.authorization).toBeUndefined()
   })
 
+  it('an upload with progress goes the same way and ends with the store’s answer', async () => {
+    server.respond(() => ({ body: { url: 'https://cdn.example/b.png', key: 'consults/b.png' } }))
+    const seen: number[] = []
+    const answer = await upload(server.origin + '/storage/upload', {
+      file: new Blob(['PNGDATA2'], { type: 'image/png' }),
+      name: 'b.png',
+      fields: { token: 't2' },
+      onProgress: (sent, total) => seen.push(sent / total),
+    })
+    expect(answer).toEqual({ url: 'https://cdn.example/b.png', key: 'consults/b.png' })
+    const [r] = server.requests
+    expect(r.fields).toEqual({ token: 't2' })
+    expect(r.files?.file).toMatchObject({ filename: 'b.png', content: 'PNGDATA2' })
+    expect(r.headers.authorization).toBeUndefined()
+    expect(seen.every((f) => f >= 0 && f <= 1)).toBe(true)
+  })
+
+  it('a failed upload with progress rejects with the response', async () => {
+    server.respond(() => ({ status: 403, body: { message: 'token expired' } }))
+    const err = await rejection(
+      upload(
+        server.origin + '/storage/upload',
+        { file: new Blob(['x']), fields: { token: 't' }, onProgress: () => undefined },
+        { message: false },
+      ),
+    )
+    expect(err).toMatchObject({ statusCode: 403, data: { message: 'token expired' } })
+  })
+
   it('a failed upload rejects with the response', async () => {
     server.respond(() => ({ status: 403, body: { message: 'token expired' } }))
     const err = await rejection(

@@ -27,6 +27,8 @@ export interface UploadForm {
   /** File name sent with the file part; "file" when not given. */
   name?: string
   fields: Record<string, string>
+  /** Bytes of the form sent so far, as the upload goes. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -107,6 +109,40 @@ async function readBody(res: Response): Promise<unknown> {
 /**
  * An empty 2xx body fulfils with "" (the same empty value storage reads give), so callers test it with `!answer`.
  */
+const NULL_BODY_STATUS = new Set([101, 103, 204, 205, 304])
+
+/**
+ * fetch over XMLHttpRequest, for an upload whose progress is shown: fetch reports none while it sends.
+ * Failures and time-outs reject as fetch does, so the answer is handled the same way.
+ */
+export function progressFetch(onProgress: (sent: number, total: number) => void): typeof fetch {
+  return (input, init = {}) =>
+    new Promise<Response>((resolve, reject) => {
+      const xhr = new XMLHttpRequest()
+      xhr.open(init.method ?? 'GET', String(input instanceof Request ? input.url : input))
+      new Headers(init.headers).forEach((value, key) => xhr.setRequestHeader(key, value))
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) onProgress(e.loaded, e.total)
+      }
+      xhr.onload = () => {
+        const headers = new Headers()
+        for (const line of xhr
+          .getAllResponseHeaders()
+          .trim()
+          .split(/[\r\n]+/)) {
+          const at = line.indexOf(':')
+          if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim())
+        }
+        const body = NULL_BODY_STATUS.has(xhr.status) ? null : xhr.responseText
+        resolve(new Response(body, { status: xhr.status, headers }))
+      }
+      xhr.onerror = () => reject(new TypeError('network error'))
+      xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+      init.signal?.addEventListener('abort', () => xhr.abort())
+      xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null)
+    })
+}
+
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const base = options.baseURL ?? API_BASE
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
@@ -143,6 +179,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     logged: Record<string, unknown>,
     options: RequestOptions,
     ownService: boolean,
+    sendWith: typeof fetch = doFetch,
   ): Promise<T> {
     diag('请求前--------')
     diag(label)
@@ -152,7 +189,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     let response: HttpResponse
     try {
-      const res = await doFetch(url, { ...init, signal: controller.signal })
+      const res = await sendWith(url, { ...init, signal: controller.signal })
       const header: Record<string, string> = {}
       res.headers.forEach((value, key) => {
         header[key.toLowerCase()] = value
@@ -226,7 +263,20 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       data: { ...form.fields, file: { name: form.name ?? '', size: form.file.size } },
       header,
     }
-    return send<T>(target, target, { method: 'POST', headers: header, body }, logged, opts, ownService)
+    // Progress needs XMLHttpRequest; a client given its own fetch (tests) keeps using it.
+    const sendWith =
+      form.onProgress && !options.fetch && typeof XMLHttpRequest !== 'undefined'
+        ? progressFetch(form.onProgress)
+        : doFetch
+    return send<T>(
+      target,
+      target,
+      { method: 'POST', headers: header, body },
+      logged,
+      opts,
+      ownService,
+      sendWith,
+    )
   }
 
   return {

@@ -89,7 +89,8 @@ function pickFiles(multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
-    input.accept = 'image/*'
+    // PDFs too: reports are attached the same way as photos.
+    input.accept = 'image/*,application/pdf'
     input.multiple = multiple
     if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'

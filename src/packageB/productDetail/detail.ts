@@ -1,0 +1,78 @@
+// What the service detail page reads from a service record, kept apart from the page so it reads plainly.
+import type { PageConfig, ServiceRecord, ServiceRights } from '@/common/types'
+
+export const DEFAULT_COLOR = '#0048AC'
+export const NO_RIGHT = '您没有该服务使用权限'
+export const EMPTY_CONSULT = '请输入咨询内容'
+/** Services of these kinds: written consultation, booking, the choice of call and chat. */
+export const KIND_CONSULT = 1
+export const KIND_BOOKING = 2
+export const KIND_CHOOSER = 3
+/** The one service that shows the butler card. */
+export const BUTLER_SERVICE_ID = 5
+
+export interface PageConfigView {
+  icon: string
+  tips_text: string
+  color: string
+  action: number
+  badge?: string
+}
+
+/** The hint text as lines: split at every run of carriage returns and line feeds; empty pieces dropped. */
+export function hintLines(tips: string | undefined | null): string[] {
+  return String(tips ?? '')
+    .split(/[\r\n]+/)
+    .filter((line) => line.trim() !== '')
+}
+
+/** The remaining uses as the member card shows them. */
+export function remainingText(giveCount: number | undefined | null): string {
+  return giveCount === -1 ? '不限次' : `${giveCount ?? 0}次`
+}
+
+export function pageConfigOf(config: PageConfig | undefined | null): PageConfigView {
+  const action = Number(config?.action ?? 0)
+  return {
+    ...config,
+    icon: config?.icon ?? '',
+    tips_text: config?.tips_text ?? '',
+    color: config?.color || DEFAULT_COLOR,
+    action: Number.isFinite(action) ? action : 0,
+  }
+}
+
+export function rightsOf(record: Pick<ServiceRecord, 'rights'>): ServiceRights {
+  return record.rights ?? { give_count: 0, service_time: 0, times_used: 0 }
+}
+
+export const BUTTON_TEXTS: Record<number, string> = {
+  [KIND_CONSULT]: '立即咨询',
+  [KIND_BOOKING]: '立即预约',
+  [KIND_CHOOSER]: '立即咨询',
+}
+
+export const POPUP_TITLES: Record<number, string> = {
+  [KIND_CONSULT]: '在线咨询',
+  [KIND_BOOKING]: '预约服务',
+  [KIND_CHOOSER]: '在线咨询',
+}
+
+export type CallType = 1 | 2
+
+export const callLabel = (type: CallType) => (type === 1 ? '视频' : '语音')
+
+export function callNotice(type: CallType): { title: string; content: string } {
+  const label = callLabel(type)
+  return {
+    title: label + '通话',
+    content: `${label}咨询将与医生发起${label}通话，产生流量以运营商信息为准，本平台不收取任何通话费用。`,
+  }
+}
+
+export function callApology(type: CallType): { title: string; content: string } {
+  return {
+    title: callLabel(type) + '通话',
+    content: '十分抱歉，您的专属医生当前无法接接听您的电话，请稍后再试，或选择图文咨询，感谢您的理解与支持。',
+  }
+}

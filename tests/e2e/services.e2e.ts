@@ -1,0 +1,208 @@
+// Using a service in a phone-sized Chromium: a written consultation with pictures, a booking, the call
+// and chat choices, a service without uses left, the catalogue and the benefits page.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  EMULATOR_URL,
+  currentRoute,
+  expectToast,
+  openApp,
+  signIn,
+  tap,
+  topPage,
+  useBrowser,
+  waitForRoute,
+} from './harness'
+
+useBrowser()
+
+const DETAIL = 'packageB/productDetail/productDetail'
+const MEMBER_PHONE = '13800000001'
+const FLAGS = { start: true, sureAgree: true }
+// A 1 x 1 PNG; the object store takes files by their content.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** Opens a service signed out, is sent to the login page by the bottom button, signs in and comes back. */
+async function openSignedIn(id: number, button: string): Promise<Page> {
+  const page = await openApp({ storage: FLAGS, path: `${DETAIL}?id=${id}` })
+  await waitForRoute(page, DETAIL)
+  await tap(page, button)
+  await signIn(page, MEMBER_PHONE)
+  await waitForRoute(page, DETAIL)
+  return page
+}
+
+const sheet = (page: Page) => topPage(page).locator('.van-popup').filter({ visible: true })
+
+async function chooseFamilyMember(page: Page, name: string): Promise<void> {
+  await sheet(page).locator('[data-test="family-card"]').tap()
+  await waitForRoute(page, 'packageB/myFamily/myFamily')
+  await tap(page, name)
+  await waitForRoute(page, DETAIL)
+  await sheet(page).getByText(name, { exact: true }).waitFor()
+}
+
+describe('service detail', () => {
+  it('a consultation with two pictures reaches the service for the chosen family member', async () => {
+    const page = await openSignedIn(31, '立即咨询')
+    await tap(page, '立即咨询')
+    await chooseFamilyMember(page, '林建国')
+    await sheet(page).locator('textarea').fill('父亲最近血压偏高，附上两次检查结果')
+
+    const chooser = page.waitForEvent('filechooser')
+    await tap(page, '选择上传')
+    await page.locator('.van-action-sheet').getByText('选择图片', { exact: true }).tap()
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'first.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'second.png', mimeType: 'image/png', buffer: PNG },
+    ])
+    const tiles = sheet(page).locator('[data-test="upload-tile"][data-state="uploaded"]')
+    await expect.poll(() => tiles.count()).toBe(2)
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v2/consults'))
+    await sheet(page).getByText('提交咨询', { exact: true }).tap()
+    await sheet(page).getByText('消息发送成功', { exact: true }).waitFor()
+    const images = ((await sent).postDataJSON() as { images: Array<{ path: string; name: string }> }).images
+
+    const res = await fetch(`${EMULATOR_URL}/__control/consults`)
+    const { consults } = (await res.json()) as {
+      consults: Array<{
+        content: string
+        family_member_id: number
+        attachments: Array<{ name: string; url: string }>
+      }>
+    }
+    const held = consults.find((c) => c.content === '父亲最近血压偏高，附上两次检查结果')
+    expect(held?.family_member_id).toBe(1)
+    expect(held?.attachments.map((a) => a.name)).toEqual(['first.png', 'second.png'])
+    expect(held?.attachments.map((a) => a.url.split('/').pop())).toEqual(images.map((i) => i.path))
+  })
+
+  it('a large photo goes to the store as a 1920 px JPEG, and the tile shows what was sent', async () => {
+    const page = await openSignedIn(31, '立即咨询')
+    await tap(page, '立即咨询')
+    // A 2400 x 1800 PNG, drawn in the page.
+    const png = Buffer.from(
+      await page.evaluate(async () => {
+        const c = document.createElement('canvas')
+        c.width = 2400
+        c.height = 1800
+        const g = c.getContext('2d')!
+        g.fillStyle = '#3a7bd5'
+        g.fillRect(0, 0, 2400, 1800)
+        g.fillStyle = '#f5c542'
+        g.fillRect(600, 450, 1200, 900)
+        const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'))
+        return [...new Uint8Array(await blob.arrayBuffer())]
+      }),
+    )
+    // The store answers late, so the tile's progress can be seen.
+    await fetch(`${EMULATOR_URL}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/storage/upload', delayMs: 1500, times: 1 }),
+    })
+    const stored = page.waitForResponse((r) => r.url().includes('/storage/upload'))
+    const chooser = page.waitForEvent('filechooser')
+    await tap(page, '选择上传')
+    await page.locator('.van-action-sheet').getByText('选择图片', { exact: true }).tap()
+    await (await chooser).setFiles([{ name: 'Screenshot.PNG', mimeType: 'image/png', buffer: png }])
+    await sheet(page)
+      .locator('[data-test="upload-tile"][data-state="pending"]')
+      .getByText(/上传中 \d+%/)
+      .waitFor()
+    const answer = (await (await stored).json()) as { url: string; mime: string }
+    expect(answer.mime).toBe('image/jpeg')
+    const tile = sheet(page).locator('[data-test="upload-tile"][data-state="uploaded"] img')
+    await tile.waitFor()
+    const size = await tile.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    })
+    expect(size).toEqual([1920, 1440])
+
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/v2/consults'))
+    await sheet(page).locator('textarea').fill('截图')
+    await sheet(page).getByText('提交咨询', { exact: true }).tap()
+    const images = ((await sent).postDataJSON() as { images: Array<{ name: string }> }).images
+    expect(images.map((i) => i.name)).toEqual(['Screenshot.jpg'])
+  })
+
+  it('a booking shows "预约成功", also after closing and reopening the pop-up', async () => {
+    const page = await openSignedIn(25, '立即预约')
+    await tap(page, '立即预约')
+    await sheet(page).getByText('立即预约', { exact: true }).tap()
+    await sheet(page).getByText('预约成功', { exact: true }).waitFor()
+    await sheet(page).getByLabel('关闭').tap()
+    await expect.poll(() => sheet(page).count()).toBe(0)
+    await topPage(page).locator('.bottom-button').getByText('立即预约', { exact: true }).tap()
+    await sheet(page).getByText('预约成功', { exact: true }).waitFor()
+  })
+
+  it('the first video call shows the cost notice once and opens the call screen; "图文咨询" opens the chat', async () => {
+    const page = await openSignedIn(7, '立即咨询')
+    await tap(page, '立即咨询')
+    await sheet(page).getByText('李医生', { exact: false }).waitFor()
+
+    await sheet(page).getByText('视频通话', { exact: true }).tap()
+    const notice = page.locator('.van-dialog').filter({ visible: true })
+    await notice.getByText('视频咨询将与医生发起视频通话', { exact: false }).waitFor()
+    await notice.locator('.van-dialog__confirm').tap()
+    const screen = page.getByRole('dialog', { name: '视频通话 李医生' })
+    await screen.waitFor()
+    await screen.getByLabel('挂断').tap()
+    await screen.waitFor({ state: 'detached' })
+
+    // Acknowledged once: the next call goes straight through.
+    await sheet(page).getByText('语音通话', { exact: true }).tap()
+    const voice = page.getByRole('dialog', { name: '语音通话 李医生' })
+    await voice.waitFor()
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+    await voice.getByLabel('挂断').tap()
+    await voice.waitFor({ state: 'detached' })
+
+    await chooseFamilyMember(page, '周小雨')
+    // The chat loads the chosen person's record to carry with its messages.
+    const chosen = page.waitForRequest((r) => /\/api\/family-members\/3(\?|$)/.test(r.url()))
+    await sheet(page).getByText('图文咨询', { exact: true }).tap()
+    await waitForRoute(page, 'packageC/im/im')
+    expect(new URL(page.url()).search + new URL(page.url()).hash).toMatch(/serviceId=7&memberId=3/)
+    await chosen
+  })
+
+  it('a service without uses left answers "您没有该服务使用权限"', async () => {
+    const page = await openSignedIn(43, '立即咨询')
+    await tap(page, '立即咨询')
+    await expectToast(page, '您没有该服务使用权限')
+    expect(await sheet(page).count()).toBe(0)
+  })
+})
+
+describe('catalogue and benefits', () => {
+  it('the coming-soon service opens nothing', async () => {
+    const page = await openApp({ storage: FLAGS, path: 'packageD/productServices/productServices' })
+    await waitForRoute(page, 'packageD/productServices/productServices')
+    await tap(page, '海外就医')
+    await expectToast(page, '功能即将上线，敬请期待')
+    expect(await currentRoute(page)).toBe('packageD/productServices/productServices')
+  })
+
+  it('the benefits page shows the three kinds of tag', async () => {
+    const page = await openApp({ storage: FLAGS, path: 'packageD/productServices/productServices' })
+    await tap(page, '我的权益')
+    await signIn(page, MEMBER_PHONE)
+    await waitForRoute(page, 'packageD/productServices/productServices')
+    await tap(page, '我的权益')
+    await waitForRoute(page, 'packageD/myQuanyi/myQuanyi')
+    const tags = topPage(page).locator('[data-test="right-tag"]')
+    await expect.poll(() => tags.allInnerTexts()).toContain('•不限次')
+    const all = await tags.allInnerTexts()
+    expect(all).toContain('•会员专享 199元/次')
+    expect(all).toContain('3次')
+  })
+})

@@ -1,0 +1,231 @@
+// The service detail page, driven by taps against the emulator's demo member.
+import { describe, expect, it, vi } from 'vitest'
+import { FAILED_NOTICE, PENDING_NOTICE } from '@/composables/useUploads'
+import { picture, servicesTestbed, toastText, topPage, waitForToast } from './support'
+
+const DETAIL = '/packageB/productDetail/productDetail?id='
+const bed = servicesTestbed()
+
+const tiles = () => [...topPage(bed.app).querySelectorAll<HTMLElement>('[data-test="upload-tile"]')]
+const states = () => tiles().map((t) => t.dataset.state)
+const textarea = () => topPage(bed.app).querySelector<HTMLTextAreaElement>('textarea')!
+const popupText = () => topPage(bed.app).querySelector('.van-popup')?.textContent ?? ''
+const consults = () => bed.to('POST', 'v2/consults')
+
+/** Opens a consultation service's pop-up with a text and the picked pictures. */
+async function writeConsult(id: number, text: string, names: string[]) {
+  await bed.open(DETAIL + id)
+  await bed.app.tap('立即咨询')
+  await bed.app.type('textarea', text)
+  vi.spyOn(bed.app.rt, 'showActionSheet').mockResolvedValue(0)
+  vi.spyOn(bed.app.rt, 'chooseImage').mockResolvedValue(names.map(picture))
+  await bed.app.tap('选择上传')
+}
+
+async function dialog(): Promise<HTMLElement> {
+  return vi.waitFor(() => {
+    const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.style.display !== 'none',
+    )
+    if (!el) throw new Error('no dialog yet')
+    return el
+  })
+}
+
+describe('service detail', () => {
+  it('an unlimited service shows "不限次", takes the service colour and opens its pop-up', async () => {
+    await bed.open(DETAIL + 1)
+    expect(bed.app.text()).toContain('数字化的健康管理')
+    expect(topPage(bed.app).querySelector('[data-test="remaining"]')?.textContent).toBe('不限次')
+    const bar = topPage(bed.app).parentElement!.querySelector<HTMLElement>('.nav-bar')!
+    // The seed colours service 1 in the blue of its icon.
+    expect(bar.style.background).not.toBe('')
+    expect(bar.style.color).toMatch(/#fff|255, 255, 255/)
+    await bed.app.tap('立即咨询')
+    expect(popupText()).toContain('情况描述')
+    expect(popupText()).toContain('林晓')
+  })
+
+  it('a service without uses left answers "您没有该服务使用权限" and opens nothing', async () => {
+    await bed.open(DETAIL + 43)
+    expect(topPage(bed.app).querySelector('[data-test="remaining"]')?.textContent).toBe('0次')
+    await bed.app.tap('立即咨询')
+    await waitForToast(bed.app, '您没有该服务使用权限')
+    expect(popupText()).not.toContain('提交咨询')
+  })
+
+  it('a signed-out user sees the service and is sent to the login page by the button', async () => {
+    await bed.open(DETAIL + 11, false)
+    expect(bed.app.text()).toContain('三甲专家门诊预约')
+    expect(bed.to('GET', 'family-members/0')).toHaveLength(0)
+    await bed.app.tap('立即预约')
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageA/login/login'))
+  })
+
+  it('a failed load offers "重新加载", which loads the service', async () => {
+    await bed.fault('services/25', 500)
+    await bed.open(DETAIL + 25)
+    expect(bed.app.text()).not.toContain('立即预约')
+    await bed.app.tap('重新加载')
+    expect(bed.app.text()).toContain('绿色通道服务')
+    expect(bed.app.text()).toContain('立即预约')
+  })
+
+  it('a signed-in user without a card is sent to the health card page by the button', async () => {
+    await bed.open(DETAIL + 11, '13800000003')
+    expect(bed.to('GET', 'family-members/0')).toHaveLength(0)
+    await bed.app.tap('立即预约')
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageD/myHealthCard/myHealthCard'))
+  })
+
+  it('only service 5 shows the butler card', async () => {
+    await bed.open(DETAIL + 5)
+    expect(topPage(bed.app).querySelector('[data-test="butler-card"]')).not.toBeNull()
+    await bed.app.rt.redirectTo(DETAIL + 7)
+    await bed.app.settle()
+    await vi.waitFor(() => expect(bed.app.text()).toContain('三甲医生在线问诊'))
+    expect(topPage(bed.app).querySelector('[data-test="butler-card"]')).toBeNull()
+  })
+
+  it('a consultation of blanks only is refused and nothing is sent', async () => {
+    await bed.open(DETAIL + 31)
+    await bed.app.tap('立即咨询')
+    await bed.app.type('textarea', '   ')
+    await bed.app.tap('提交咨询')
+    await waitForToast(bed.app, '请输入咨询内容')
+    expect(consults()).toHaveLength(0)
+  })
+
+  it('waits for pictures still on their way, then sends one consultation with both', async () => {
+    bed.holdUploads()
+    await writeConsult(31, '头痛三天', ['a.png', 'b.png'])
+    await vi.waitFor(() => expect(states()).toEqual(['pending', 'pending']))
+    expect(tiles()[0].textContent).toMatch(/上传中|处理中/)
+    await bed.app.tap('提交咨询')
+    await waitForToast(bed.app, PENDING_NOTICE)
+    expect(consults()).toHaveLength(0)
+
+    bed.releaseUploads()
+    await vi.waitFor(() => expect(states()).toEqual(['uploaded', 'uploaded']))
+    const button = [...topPage(bed.app).querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent?.trim() === '提交咨询',
+    )!
+    button.click()
+    button.click()
+    await vi.waitFor(() => expect(popupText()).toContain('消息发送成功'))
+    expect(consults()).toHaveLength(1)
+    const body = consults()[0].body as { images: Array<{ path: string; name: string }> }
+    expect(body).toMatchObject({ service_id: 31, type: 0, content: '头痛三天', family_member_id: 0 })
+    expect(body.images.map((i) => i.name)).toEqual(['a.png', 'b.png'])
+    expect(body.images.every((i) => /^consults-[a-z0-9]+\.png$/.test(i.path))).toBe(true)
+    // One token per picture, and the bearer token never goes to the object store.
+    expect(bed.to('GET', 'upload/token')).toHaveLength(2)
+    expect(bed.to('POST', 'storage').every((r) => !r.headers.has('Authorization'))).toBe(true)
+  })
+
+  it('a failed picture says so, blocks the submission, and goes again on tap with a new token', async () => {
+    await bed.fault('/storage/upload', 500)
+    await writeConsult(31, '复查结果', ['a.png'])
+    await vi.waitFor(() => expect(states()).toEqual(['failed']))
+    expect(tiles()[0].textContent).toContain('上传失败')
+    await bed.app.tap('提交咨询')
+    await waitForToast(bed.app, FAILED_NOTICE)
+    expect(consults()).toHaveLength(0)
+
+    tiles()[0].querySelector<HTMLElement>('.tile__body')!.click()
+    await vi.waitFor(() => expect(states()).toEqual(['uploaded']))
+    expect(bed.to('GET', 'upload/token')).toHaveLength(2)
+  })
+
+  it('a removed picture is not sent, and a failed submission keeps the text and the pictures', async () => {
+    await writeConsult(31, '血压偏高怎么办', ['a.png', 'b.png'])
+    await vi.waitFor(() => expect(states()).toEqual(['uploaded', 'uploaded']))
+    tiles()[0].querySelector<HTMLElement>('[aria-label="删除图片"]')!.click()
+    await bed.app.settle()
+    await bed.fault('v2/consults', 500, '服务繁忙')
+    await bed.app.tap('提交咨询')
+    await waitForToast(bed.app, '服务繁忙')
+    expect(textarea().value).toBe('血压偏高怎么办')
+    expect(states()).toEqual(['uploaded'])
+
+    await bed.app.tap('提交咨询')
+    await vi.waitFor(() => expect(popupText()).toContain('消息发送成功'))
+    const body = consults()[1].body as { images: Array<{ name: string }> }
+    expect(body.images.map((i) => i.name)).toEqual(['b.png'])
+  })
+
+  it('a double tap books once, and the success view stays after closing and reopening', async () => {
+    await bed.open(DETAIL + 25)
+    await bed.app.tap('立即预约')
+    const button = [...topPage(bed.app).querySelectorAll<HTMLElement>('.van-popup button')].find(
+      (b) => b.textContent?.trim() === '立即预约',
+    )!
+    button.click()
+    button.click()
+    await vi.waitFor(() => expect(popupText()).toContain('预约成功'))
+    expect(bed.to('POST', 'booking')).toHaveLength(1)
+    topPage(bed.app).querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    await bed.app.settle()
+    await bed.app.tap('立即预约')
+    expect(popupText()).toContain('预约成功')
+    expect(popupText()).not.toContain('温馨提醒')
+  })
+
+  it('the family card chooses who the service is for', async () => {
+    await bed.open(DETAIL + 25)
+    await bed.app.tap('立即预约')
+    topPage(bed.app).querySelector<HTMLElement>('[data-test="family-card"]')!.click()
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/myFamily/myFamily'))
+    await bed.app.tap('林建国')
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/productDetail/productDetail'))
+    expect(popupText()).toContain('林建国')
+    ;[...topPage(bed.app).querySelectorAll<HTMLElement>('.van-popup button')]
+      .find((b) => b.textContent?.trim() === '立即预约')!
+      .click()
+    await vi.waitFor(() => expect(bed.to('POST', 'booking')).toHaveLength(1))
+    expect(bed.to('POST', 'booking')[0].body).toEqual({ service_id: 25, family_member_id: 1 })
+  })
+
+  it('a family member chosen before the own record arrives stays chosen', async () => {
+    await bed.late('family-members/0', 2500)
+    await bed.open(DETAIL + 25)
+    await bed.app.tap('立即预约')
+    topPage(bed.app).querySelector<HTMLElement>('[data-test="family-card"]')!.click()
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/myFamily/myFamily'))
+    await bed.app.tap('林建国')
+    await vi.waitFor(() => expect(bed.to('GET', 'family-members/0')[0]?.answered).toBe(true), {
+      timeout: 6000,
+    })
+    await bed.app.settle()
+    expect(popupText()).toContain('林建国')
+    expect(popupText()).not.toContain('林晓')
+  })
+
+  it('the first call shows the cost notice once; a person who takes no calls gets the apology', async () => {
+    await bed.open(DETAIL + 9)
+    await bed.app.tap('立即咨询')
+    await bed.app.tap('视频通话')
+    const notice = await dialog()
+    expect(notice.textContent).toContain('视频咨询将与医生发起视频通话')
+    notice.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    const apology = await vi.waitFor(async () => {
+      const d = await dialog()
+      if (!d.textContent?.includes('十分抱歉')) throw new Error('not the apology yet')
+      return d
+    })
+    expect(bed.app.rt.storage.getStorageSync('isSendCall')).toBe(true)
+    expect(popupText()).toContain('张医生')
+    apology.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await vi.waitFor(() =>
+      expect(
+        [...document.querySelectorAll<HTMLElement>('.van-dialog')].every((d) => d.style.display === 'none'),
+      ).toBe(true),
+    )
+
+    await bed.app.tap('语音通话')
+    const again = await dialog()
+    expect(again.textContent).toContain('十分抱歉')
+    expect(again.textContent).not.toContain('产生流量')
+    expect(toastText()).not.toBe('正在接通...')
+  })
+})
