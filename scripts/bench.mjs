@@ -18,6 +18,7 @@ const SCRIPTS = [
   'scripts/bench/room.mjs',
   'scripts/bench/chat.mjs',
   'scripts/bench/services.mjs',
+  'scripts/bench/records.mjs',
 ]
 
 const BENCH_DIR = 'scripts/bench'

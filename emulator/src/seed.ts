@@ -626,6 +626,22 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
         i % 4 === 0 ? summary('已根据您家庭的情况推荐了两套保障方案，请查收短信。', ago(now, 12 + i)) : null,
       created_at: ago(now, 13 + i * 3),
     })
+  // Older records of every kind, so the list takes three loads of 15 (31 in all).
+  for (let i = 0; i < 13; i++) {
+    const type = (i % 3) as Consult['type']
+    consult({
+      type,
+      // Every other call went to a doctor who takes no calls now.
+      service_id: type === 2 && i % 2 ? 9 : [1, 5, 7][type],
+      family_member_id: [0, 3, 1, 0][i % 4],
+      content:
+        type === 0 ? `复诊咨询：用药后的注意事项（${i + 1}）` : type === 2 ? String(1 + (i % 2)) : null,
+      duration: type === 2 ? 60 + i * 17 : 0,
+      status: type === 2 ? 9 : i % 2 ? 1 : 0,
+      summary: i % 2 ? summary('按时复查，如有不适及时联系健康管家。', ago(now, 40 + i * 2)) : null,
+      created_at: ago(now, 40 + i * 2, 1),
+    })
+  }
 
   const bookings: Booking[] = (
     [
@@ -658,7 +674,7 @@ export function buildSeed(origin: string, now = Date.now()): Seed {
         0.1,
       ],
       ['reply', '李医生给您发来了消息', '您好，请问现在还有发热的症状吗？', 'service-doctor:7,12', true, 0.5],
-      ['reply', '系统消息', '您的反馈已收到', 'feedback:3', false, 1],
+      ['reply', '系统消息', '您的反馈已收到', 'feedback:3', true, 1],
       ['service', '您的咨询已受理', '体检报告显示血脂偏高，需要吃药吗？', `consult:${c5}`, true, 1.5],
       ['service', '通话小结已生成', '视频问诊：考虑上呼吸道感染……', `consult:${c3}`, false, 2],
       ['reminder', '预约审核中', '您预约的三甲专家门诊预约正在审核中', 'booking:1', true, 2.5],

@@ -1,5 +1,5 @@
-// Renders the pictures of the home tab, the user centre, the health card and the about page from SVG
-// with the local Chromium. Run once when they change: node scripts/assets/make-page-pictures.mjs
+// Renders the pictures of the home tab, the user centre, the notifications, the health card and the about
+// page from SVG with the local Chromium. Run once when they change: node scripts/assets/make-page-pictures.mjs
 import { renderPictures, svg } from './render.mjs'
 
 const blue = '#0048AC'
@@ -46,6 +46,8 @@ const glyph = {
   cart: (c) =>
     `<path d="M5 9h6l5 22h21l4-15H14" ${stroke(c)}/><circle cx="19" cy="39" r="3" ${stroke(c)}/><circle cx="34" cy="39" r="3" ${stroke(c)}/>`,
   pen: (c) => `<path d="M30 8l10 10-22 22H8V30z" ${stroke(c)}/><path d="M25 13l10 10" ${stroke(c)}/>`,
+  bell: (c) =>
+    `<path d="M12 34V22a12 12 0 0 1 24 0v12l4 4H8z" ${stroke(c)}/><path d="M20 42h8M24 6v4" ${stroke(c)}/>`,
   user: (c) =>
     `<circle cx="24" cy="17" r="8" ${stroke(c)}/><path d="M9 42c1.5-8 7.5-12 15-12s13.5 4 15 12" ${stroke(c)}/>`,
 }
@@ -100,6 +102,11 @@ const pictures = {
     108,
     `<circle cx="54" cy="54" r="54" fill="#dfe8f7"/><g transform="translate(22 20) scale(1.35)">${glyph.user('#8aa6d6')}</g>`,
   ),
+  // Notifications: one picture per kind
+  'public/packageB/static/msg-reply.png': tile(64, glyph.chat, '#fff', '#2f6fdc'),
+  'public/packageB/static/msg-service.png': tile(64, glyph.archive, '#fff', '#35c08a'),
+  'public/packageB/static/msg-reminder.png': tile(64, glyph.bell, '#fff', '#ff9f5a'),
+  'public/packageB/static/msg-notify.png': tile(64, glyph.speaker, '#fff', '#8a6cf0'),
   // About page
   'public/static/logo2.png': svg(
     200,

@@ -20,8 +20,8 @@ const PAGES = [
 ]
 
 /** The emulator, with the pages and the picker layer these tests open already compiled, so a tap opens them at once. */
-export async function startArchiveEmulator(): Promise<Emulator> {
-  await Promise.all([...PAGES.map((route) => loadPage(route)), import('@/runtime/OverlayHost.vue')])
+export async function startArchiveEmulator(pages: readonly string[] = PAGES): Promise<Emulator> {
+  await Promise.all([...pages.map((route) => loadPage(route)), import('@/runtime/OverlayHost.vue')])
   return startEmulator({ port: 0, quiet: true })
 }
 
@@ -203,7 +203,7 @@ export function rows(app: MountedApp, selector: string): string[] {
  * One emulator per file, reset before each test with the demo member signed in and the wire watched;
  * the app a test opened is unmounted after it.
  */
-export function archiveTestbed() {
+export function archiveTestbed(pages?: readonly string[]) {
   let emu: Emulator | undefined
   let session: Session | undefined
   let wire: ReturnType<typeof watchRequests> | undefined
@@ -213,7 +213,7 @@ export function archiveTestbed() {
     return v
   }
   beforeAll(async () => {
-    emu = await startArchiveEmulator()
+    emu = await startArchiveEmulator(pages)
   })
   afterAll(() => emu?.close())
   beforeEach(async () => {
@@ -227,6 +227,9 @@ export function archiveTestbed() {
     wire?.restore()
   })
   return {
+    get emu() {
+      return need(emu, 'emulator')
+    },
     get session() {
       return need(session, 'session')
     },
