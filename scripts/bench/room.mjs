@@ -5,8 +5,6 @@
 //   node scripts/bench/room.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is dist-bench/<ports>/, reused
 // while it is newer than every source.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
 import {
@@ -65,6 +63,7 @@ async function memberGroup() {
   const groupID = `610-${SERVICE_ID}-${im.userId}-${login.id}`
   await call(2, 'createGroup', { type: 'Private', name: '健康管家', groupID, memberList: [{ userID: 'p1' }] })
   ws.close()
+  return groupID
 }
 
 async function signIn(page) {
@@ -99,12 +98,13 @@ async function answerToFrame(browser) {
     const member = await memberCtx.newPage()
     await member.goto(at.appUrl)
     await signIn(member)
-    await memberGroup()
+    const groupID = await memberGroup()
     const agent = await agentCtx.newPage()
     await agent.goto(`${at.emulatorUrl}/agent/?personnel=1`)
     await agent.locator('#personnel option[value="1"]').waitFor({ state: 'attached' })
     await agent.getByRole('button', { name: '登录' }).click()
-    await agent.locator('.row', { hasText: '健康管家' }).getByRole('button', { name: '视频呼叫' }).click()
+    // The seed has a butler group of its own; call from the one this run made.
+    await agent.locator(`.row[data-group="${groupID}"]`).getByRole('button', { name: '视频呼叫' }).click()
     const room = member.locator('section.page[data-route="packageC/room/room"]:visible')
     await room.waitFor()
     // The clock starts with the tap and stops with the first frame the remote <video> presents.
@@ -137,17 +137,10 @@ try {
   await ensurePortsFree(at)
   if (!isFresh(OUT_DIR)) build(OUT_DIR, at.emulatorUrl)
   const shell = routeWeight(OUT_DIR)
-  // The room page lives in the packageC chunk (with the chat page).
-  const manifest = JSON.parse(readFileSync(join(OUT_DIR, '.vite/manifest.json'), 'utf8'))
-  const chunk = Object.keys(manifest).find((k) => /^assets\/packageC-.*\.js$/.test(manifest[k].file))
-  if (!chunk) throw new Error('no packageC chunk in the build')
-  const roomRoute = routeWeight(OUT_DIR, chunk)
-  console.log(
-    `room page (packageC chunk) js gzip beyond the shell: ${kib(roomRoute.jsGzip - shell.jsGzip)} KiB`,
-  )
-  console.log(
-    `room page (packageC chunk) css gzip beyond the shell: ${kib(roomRoute.cssGzip - shell.cssGzip)} KiB`,
-  )
+  // The room page is a chunk of its own; its route also loads the room component it drives.
+  const roomRoute = routeWeight(OUT_DIR, 'src/packageC/room/room.vue')
+  console.log(`room page js gzip beyond the shell: ${kib(roomRoute.jsGzip - shell.jsGzip)} KiB`)
+  console.log(`room page css gzip beyond the shell: ${kib(roomRoute.cssGzip - shell.cssGzip)} KiB`)
   await servers.startBoth(at, OUT_DIR)
   const browser = await chromium.launch({
     executablePath: findChromium(),
