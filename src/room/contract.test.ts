@@ -1,6 +1,6 @@
 // One contract for both room clients: the emulator's WebRTC client against the emulator's room service
 // (WebRTC and the devices faked), and the vendor adapter against a fake SDK. Real media: tests/e2e/room.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { startImEmulator, waitUntil, type ImTestEmulator } from '../../emulator/src/im/testbed'
 import { createEmulatorRoom } from './emulator'
@@ -80,7 +80,8 @@ describe.each(beds)('%s room client', (_name, makeBed) => {
     return { c, seen }
   }
 
-  beforeAll(() => {
+  // A fresh bed per test: a refused camera of one test must not follow the next.
+  beforeEach(() => {
     bed = makeBed()
   })
   afterEach(async () => {

@@ -1,7 +1,14 @@
 // Loading the likely next pages ahead: in order, one at a time, each once.
-import { describe, expect, it, vi } from 'vitest'
-import { NEXT_PAGES, prefetchNext } from './prefetch'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { NEXT_PAGES } from './prefetch'
 import { ROUTES } from './routes'
+
+// The pages asked for are remembered for the whole launch: every test starts a launch of its own.
+let prefetchNext: typeof import('./prefetch').prefetchNext
+beforeEach(async () => {
+  vi.resetModules()
+  ;({ prefetchNext } = await import('./prefetch'))
+})
 
 describe('prefetch', () => {
   it('loads the pages that follow home one after the other, and never twice', async () => {

@@ -241,10 +241,13 @@ describe('banner', () => {
     expect(page()?.querySelector('.van-swipe')).toBeNull()
     expect(pictures()).toEqual([expect.stringMatching(/qnv\/images\/banner1\.png\?1$/)])
     await vi.waitFor(() => expect(page()?.querySelector('.van-swipe')).not.toBeNull())
-    expect(pictures()).toEqual([
-      expect.stringMatching(/banner1\.png\?1$/),
-      expect.stringMatching(/banner2\.png\?1$/),
-    ])
+    // The carousel draws its slides in the frames after it mounts.
+    await vi.waitFor(() =>
+      expect(pictures()).toEqual([
+        expect.stringMatching(/banner1\.png\?1$/),
+        expect.stringMatching(/banner2\.png\?1$/),
+      ]),
+    )
   })
 })
 
