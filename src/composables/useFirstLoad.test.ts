@@ -16,4 +16,20 @@ describe('useFirstLoad', () => {
     await run()
     expect([loaded.value, failed.value]).toEqual([true, false])
   })
+
+  it('is loading from the start, while a run waits for its answer, and not after it ends', async () => {
+    let answer!: (v: string) => void
+    const { loading, run } = useFirstLoad(() => new Promise<string>((r) => (answer = r)))
+    expect(loading.value).toBe(true)
+    const pending = run()
+    expect(loading.value).toBe(true)
+    answer('list')
+    await pending
+    expect(loading.value).toBe(false)
+    const again = run()
+    expect(loading.value).toBe(true)
+    answer('list')
+    await again
+    expect(loading.value).toBe(false)
+  })
 })

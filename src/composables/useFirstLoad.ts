@@ -1,13 +1,16 @@
 // The load a page shows its content from: until it has succeeded once, a failure leaves the page with
 // nothing to show, so `failed` asks for the error view ("重新加载" calls `run` again). A later failure
-// keeps what the page already shows; the HTTP client has said why.
+// keeps what the page already shows; the HTTP client has said why. `loading` is true until the first run
+// ends and while any later one runs, so a page can show its skeleton from its first frame.
 import { ref } from 'vue'
 
 export function useFirstLoad<T>(load: () => Promise<T>) {
   const loaded = ref(false)
   const failed = ref(false)
+  const loading = ref(true)
 
   async function run(): Promise<T | undefined> {
+    loading.value = true
     try {
       const value = await load()
       loaded.value = true
@@ -16,8 +19,10 @@ export function useFirstLoad<T>(load: () => Promise<T>) {
     } catch {
       failed.value = !loaded.value
       return undefined
+    } finally {
+      loading.value = false
     }
   }
 
-  return { loaded, failed, run }
+  return { loaded, failed, loading, run }
 }
