@@ -108,7 +108,7 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
   try {
     const groupId = getGroupId(serviceId)
     const conversationID = conversationIdOf(groupId)
-    const { userID = '', userSig = '' } = credentials()
+    const { userID = '', userSig = '', privateMapKey } = credentials()
     const call: CallRequest = { to: groupId, roomID, callType, videoState: VIDEO_STATE.INVITE, duration: 0 }
     const component = callComponent()
     try {
@@ -145,7 +145,9 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
         beauty: '1',
         whiteness: '1',
         ruddiness: '1',
+        peerid: personnel.im_id,
       }
+      if (privateMapKey) params.privatemapkey = privateMapKey
       await component.startInviteCallPage(params, onCallReport)
     } catch (e) {
       // The service person's phone is ringing for a call that never opened: cancel it once the

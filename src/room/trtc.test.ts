@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { enterConfig, fromStreamType, roomErrorOf, toStreamType } from './trtc'
+import { enterConfig, fromStreamType, reported, roomErrorOf, toStreamType } from './trtc'
 import { FAKE_ERROR_CODE } from './testing'
 import { ROOM_ERROR } from './types'
 
@@ -42,4 +42,34 @@ describe('TRTC adapter mapping', () => {
     })
     expect(enterConfig(config, 1001).roomId).toBe(1001)
   })
+
+  it('passes the room entry key when the service issued one', () => {
+    const config = {
+      sdkAppID: 7,
+      userID: 'm1',
+      userSig: 's',
+      template: '1v1',
+      localVideo: true,
+      localAudio: true,
+    }
+    expect(enterConfig({ ...config, privateMapKey: 'key' }, 1001)).toMatchObject({ privateMapKey: 'key' })
+    expect(enterConfig(config, 1001)).not.toHaveProperty('privateMapKey')
+  })
+
+  const base = {
+    sdkAppID: 7,
+    userID: 'm1',
+    userSig: 's',
+    template: '1v1',
+    localVideo: true,
+    localAudio: true,
+  }
+  it.each([
+    ['the call’s other party', 'p1', true],
+    ['the own user', 'm1', true],
+    ['an event of no user (an error)', undefined, true],
+    ['anyone else in the room', 'm2', false],
+  ])('an event of %s is reported: %s', (_n, userID, yes) =>
+    expect(reported({ ...base, peerUserID: 'p1' }, userID)).toBe(yes),
+  )
 })
