@@ -32,6 +32,9 @@ import { globalData } from './globalData'
 import { openRoomCall } from './roomCalls'
 import { brief } from './imSession'
 
+// The room page's outgoing call, for a build that chooses that screen and for the browser tests.
+export { openRoomCall }
+
 const SOURCE = 'App/call'
 
 export const BUSY_TEXT = '对方正在通话中'

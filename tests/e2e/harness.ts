@@ -123,7 +123,10 @@ async function newContext(bypassCSP = false): Promise<BrowserContext> {
 /** A page of its own on any address, e.g. the emulator's service person page. */
 export async function openPage(url: string): Promise<Page> {
   const page = await (await newContext()).newPage()
-  page.on('console', (msg) => consoleLines.push(msg.text()))
+  page.on(
+    'console',
+    (msg) => (consoleLines.push(msg.text()), process.env.E2E_DEBUG && console.log('PAGE', msg.text())),
+  )
   await page.goto(url)
   return page
 }
@@ -141,7 +144,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
     }, entries)
   }
   const page = await context.newPage()
-  page.on('console', (msg) => consoleLines.push(msg.text()))
+  page.on(
+    'console',
+    (msg) => (consoleLines.push(msg.text()), process.env.E2E_DEBUG && console.log('PAGE', msg.text())),
+  )
   await options.prepare?.(page)
   page.on('response', (res) => void noteSecrets(res.url(), () => res.json()))
   await page.goto(APP_URL + (options.path ?? ''))
@@ -231,4 +237,49 @@ export function builtModuleUrl(src: string): string {
     { file: string }
   >
   return new URL(manifest[src].file, APP_URL).href
+}
+
+/**
+ * A service person's call reaching the demo member signed in on `page`: an invitation in the member's group
+ * of the service (made when missing), sent once the member's IM session is up; resolves when the room page
+ * rings. Resolves the group id.
+ */
+export async function incomingCall(
+  page: Page,
+  { serviceId = 1, personnelId = 1, callType = 1, memberId = 1001 } = {},
+): Promise<string> {
+  const groupID = `610-${serviceId}-m${memberId}-${memberId}`
+  const made = await fetch(EMULATOR_URL + '/__control/im/groups', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ groupID, ownerID: 'm' + memberId, memberIDs: ['p' + personnelId] }),
+  })
+  // 400: the group is there already.
+  if (!made.ok && made.status !== 400) throw new Error(`incomingCall: group ${made.status}`)
+  const ringing = page.locator('section.page[data-route="packageC/room/room"]:visible')
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await expect
+      .poll(async () => {
+        const r = await fetch(`${EMULATOR_URL}/__control/im/users/m${memberId}`)
+        return r.ok && ((await r.json()) as { online?: boolean }).online
+      })
+      .toBe(true)
+    await control(`im/peers/${personnelId}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        groupID,
+        data: { duration: 0, userID: 'p' + personnelId, roomID: memberId, callType, videoState: 0 },
+      }),
+    })
+    // An invitation sent while the session was still logging in never reaches it: once more.
+    if (
+      await ringing.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return groupID
+  }
+  throw new Error('incomingCall: the room page never rang')
 }
