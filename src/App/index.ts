@@ -1,5 +1,6 @@
 // The application object: launch, the navigation gate and the few operations every page may call.
 import { runtime } from '@/runtime'
+import { onNetworkBack } from '@/runtime/network'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
 import { globalData } from './globalData'
@@ -78,6 +79,12 @@ const onInitIm = () => imSession().then((m) => m.loginIm())
 const onOutIm = () => imSession().then((m) => m.outIm())
 
 /** Restores the session, opens the first page and registers the app-wide handlers. */
+/** Readings saved without a network go once it is there; their code loads only when some wait. */
+function syncWaitingReadings(): void {
+  if (!runtime().storage.getStorageSync('pendingReadings')) return
+  void import('@/common/pendingReadings').then((m) => m.syncReadings()).catch(() => undefined)
+}
+
 export async function onLaunch(): Promise<void> {
   const rt = runtime()
   // Handlers first: the initIm that follows a user refresh must find its handler.
@@ -85,6 +92,7 @@ export async function onLaunch(): Promise<void> {
     rt.events.on('initIm', onInitIm)
     rt.events.on('outIm', onOutIm)
     rt.events.on('trtcMessage', onTrtcMessage)
+    onNetworkBack(syncWaitingReadings)
     launched.add(rt)
   }
   if (rt.storage.getStorageSync('userInfo')) {
@@ -96,6 +104,7 @@ export async function onLaunch(): Promise<void> {
   if (rt.storage.getStorageSync('start')) {
     await rt.launch()
     rt.closeSplashscreen()
+    syncWaitingReadings()
   } else {
     await rt.reLaunch(START_PAGE)
     rt.closeSplashscreen()
