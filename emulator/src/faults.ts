@@ -12,6 +12,8 @@ export interface Fault {
   message?: string
   delayMs?: number
   drop?: boolean
+  /** The request is handled, then the connection drops before the answer: a write that may have landed. */
+  loseAnswer?: boolean
   /** How many more requests it applies to; forever when absent. */
   times?: number
 }
@@ -22,7 +24,7 @@ const MAX_DELAY_MS = 120000
 /** A fault from a control request body, or the reason it is refused. */
 export function parseFault(body: unknown): Omit<Fault, 'id'> | string {
   if (!isRecord(body)) return 'body must be a JSON object'
-  const { method, path, status, message, delayMs, drop, times } = body
+  const { method, path, status, message, delayMs, drop, loseAnswer, times } = body
   if (typeof path !== 'string' || !path.trim() || path.length > 300) return 'path is required'
   const fault: Omit<Fault, 'id'> = { path: path.startsWith('/') ? path.trim() : '/api/' + path.trim() }
   if (method !== undefined) {
@@ -48,13 +50,17 @@ export function parseFault(body: unknown): Omit<Fault, 'id'> | string {
     if (typeof drop !== 'boolean') return 'drop must be true or false'
     fault.drop = drop
   }
+  if (loseAnswer !== undefined) {
+    if (typeof loseAnswer !== 'boolean') return 'loseAnswer must be true or false'
+    fault.loseAnswer = loseAnswer
+  }
   if (times !== undefined) {
     const t = intOf(times)
     if (t === undefined || t < 1) return 'times must be a positive whole number'
     fault.times = t
   }
-  if (fault.status === undefined && !fault.drop && fault.delayMs === undefined)
-    return 'give status, delayMs or drop'
+  if (fault.status === undefined && !fault.drop && !fault.loseAnswer && fault.delayMs === undefined)
+    return 'give status, delayMs, drop or loseAnswer'
   return fault
 }
 
@@ -65,11 +71,19 @@ export interface Faults {
   clear(): void
   /** onRequest hook: applies the first matching fault. */
   hook(req: FastifyRequest, reply: FastifyReply, done: () => void): void
+  /** onSend hook: drops the connection instead of an answer the fault chose to lose. */
+  sendHook(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+    done: (err: null, payload: unknown) => void,
+  ): void
 }
 
 export function createFaults(): Faults {
   let faults: Fault[] = []
   let nextId = 1
+  const losing = new WeakSet<FastifyRequest>()
 
   function take(method: string, path: string): Fault | undefined {
     const f = faults.find(
@@ -94,7 +108,10 @@ export function createFaults(): Faults {
       const f = faults.length === 0 || path.startsWith('/__control/') ? undefined : take(req.method, path)
       if (!f) return done()
       const apply = () => {
-        if (f.drop) {
+        if (f.loseAnswer) {
+          losing.add(req)
+          done()
+        } else if (f.drop) {
           reply.hijack()
           req.raw.socket.destroy()
         } else if (f.status !== undefined) {
@@ -103,6 +120,10 @@ export function createFaults(): Faults {
       }
       if (f.delayMs) setTimeout(apply, f.delayMs)
       else apply()
+    },
+    sendHook(req, _reply, payload, done) {
+      if (losing.has(req)) req.raw.socket.destroy()
+      done(null, payload)
     },
   }
 }
