@@ -146,6 +146,8 @@ function installable(): Plugin[] {
       globIgnores: ['**/tencent-*.js', '**/trtc-*.js'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',
+      // The first visit is kept too: its pages load their files through the worker once it is active.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       runtimeCaching: [
         {

@@ -121,8 +121,16 @@ export function createFaults(): Faults {
       if (f.delayMs) setTimeout(apply, f.delayMs)
       else apply()
     },
-    sendHook(req, _reply, payload, done) {
-      if (losing.has(req)) req.raw.socket.destroy()
+    sendHook(req, reply, payload, done) {
+      if (losing.has(req)) {
+        // The head and part of the body go out, then the connection ends: the client knows the request
+        // arrived (a browser does not send it again, as it may when a connection closes before any
+        // answer), yet it never gets the answer.
+        const length =
+          typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0
+        reply.header('content-length', String(length + 64))
+        reply.raw.once('finish', () => req.raw.socket.destroy())
+      }
       done(null, payload)
     },
   }

@@ -79,6 +79,22 @@ const onInitIm = () => imSession().then((m) => m.loginIm())
 const onOutIm = () => imSession().then((m) => m.outIm())
 
 /** Restores the session, opens the first page and registers the app-wide handlers. */
+let userRefreshFailed = false
+
+/** The signed-in member as the service knows them; without an answer, again once the network is back. */
+function refreshUser(): void {
+  userRefreshFailed = false
+  // Failures are shown by the HTTP client; the session then stays empty, or as last known when offline.
+  useStore()
+    .getUserInfo()
+    .catch((err) => (userRefreshFailed = err === null))
+}
+
+function onNetworkBackAgain(): void {
+  if (userRefreshFailed && runtime().storage.getStorageSync('userInfo')) refreshUser()
+  syncWaitingReadings()
+}
+
 /** Readings saved without a network go once it is there; their code loads only when some wait. */
 function syncWaitingReadings(): void {
   if (!runtime().storage.getStorageSync('pendingReadings')) return
@@ -92,15 +108,10 @@ export async function onLaunch(): Promise<void> {
     rt.events.on('initIm', onInitIm)
     rt.events.on('outIm', onOutIm)
     rt.events.on('trtcMessage', onTrtcMessage)
-    onNetworkBack(syncWaitingReadings)
+    onNetworkBack(onNetworkBackAgain)
     launched.add(rt)
   }
-  if (rt.storage.getStorageSync('userInfo')) {
-    // Failures are shown by the HTTP client; the session then stays empty.
-    useStore()
-      .getUserInfo()
-      .catch(() => undefined)
-  }
+  if (rt.storage.getStorageSync('userInfo')) refreshUser()
   if (rt.storage.getStorageSync('start')) {
     await rt.launch()
     rt.closeSplashscreen()

@@ -60,7 +60,18 @@ export const useStore = defineStore('session', {
 
     async getUserInfo(): Promise<void> {
       const session = this.session
-      const user = await fetchUserInfo()
+      let user: UserInfo
+      try {
+        user = await fetchUserInfo()
+      } catch (err) {
+        // No answer at all (offline): the member stays signed in as last known, until the service says otherwise.
+        const kept = runtime().storage.getStorageSync<UserInfo>('userInfo')
+        if (err === null && session === this.session && !this.isLogin && kept && typeof kept === 'object') {
+          this.isLogin = true
+          this.userInfo = kept
+        }
+        throw err
+      }
       if (session !== this.session) return
       this.setUserInfo(user)
       if (user.is_vip) await this.initIm()
