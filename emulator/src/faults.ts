@@ -1,4 +1,5 @@
 // Chosen failures for tests: an endpoint answers a chosen status, answers late, or drops the connection.
+import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { intOf, isRecord } from './util.js'
 
@@ -122,16 +123,16 @@ export function createFaults(): Faults {
       else apply()
     },
     sendHook(req, reply, payload, done) {
-      if (losing.has(req)) {
-        // The head and part of the body go out, then the connection ends: the client knows the request
-        // arrived (a browser does not send it again, as it may when a connection closes before any
-        // answer), yet it never gets the answer.
-        const length =
-          typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0
-        reply.header('content-length', String(length + 64))
-        reply.raw.once('finish', () => req.raw.socket.destroy())
-      }
-      done(null, payload)
+      if (!losing.has(req)) return done(null, payload)
+      // The head and part of the body go out, then the connection ends: the client knows the request
+      // arrived (a browser does not send it again, as it may when a connection closes before any
+      // answer), yet it never gets the whole answer.
+      const text = typeof payload === 'string' ? payload : ''
+      const part = new Readable({ read() {} })
+      part.push(text.slice(0, Math.max(1, text.length >> 1)))
+      reply.removeHeader('content-length')
+      setTimeout(() => req.raw.socket.destroy(), 50)
+      done(null, part)
     },
   }
 }

@@ -123,7 +123,7 @@ describe('readings saved offline', () => {
     server.respond((req) =>
       req.method === 'POST'
         ? { body: { id: 1 } }
-        : { body: page([{ id: 9, type: 1, family_member_id: 0, ...reading(141) }]) },
+        : { body: page([{ id: 9, ...reading(141) }]) },
     )
     await syncReadings()
     expect(posts()).toEqual([])

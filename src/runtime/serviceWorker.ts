@@ -6,7 +6,14 @@ import { offerUpdate } from './update'
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return
   const update = registerSW({
-    onNeedRefresh: () => offerUpdate(() => update(true)),
+    onNeedRefresh: () =>
+      offerUpdate(async () => {
+        // The page that installed the first worker is not told of the switch as an update: reload on it here.
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+          once: true,
+        })
+        await update(true)
+      }),
     onRegisterError: (e: unknown) =>
       console.log('service worker not registered', String(e), 'runtime/serviceWorker'),
   })

@@ -2,8 +2,9 @@
 // marked as such, keeps a reading entered offline and sends it once when the network is back (also when
 // the first answer is lost on the way), and forgets all of it at logout.
 import { describe, expect, it } from 'vitest'
+import { readFileSync, writeFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { EMULATOR_URL, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { APP_URL, EMULATOR_URL, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
 
 useBrowser()
 
@@ -116,6 +117,7 @@ describe('offline', () => {
     expect(((await control('faults')) as { faults: unknown[] }).faults).toEqual([])
     expect(await records(page).first().innerText()).toContain('待同步')
     await page.context().setOffline(true)
+    await page.waitForFunction(() => !navigator.onLine)
     await page.context().setOffline(false)
     await expect.poll(() => records(page).locator('text=待同步').count(), { timeout: 10000 }).toBe(0)
     expect(await storedCount(141, 91)).toBe(1)
@@ -143,5 +145,54 @@ describe('offline', () => {
     await topPage(page).waitFor()
     await expect.poll(() => page.locator('[data-test="offline-banner"]').count()).toBe(1)
     expect(await page.locator('[data-test="record"]').count()).toBe(0)
+  })
+
+  it('installs like an app: Chromium finds the manifest, its icons and the worker, with no error', async () => {
+    const page = await openApp({ storage: { start: true, sureAgree: true }, serviceWorker: true })
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 20000 })
+    const cdp = await page.context().newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[]
+    }
+    // Test contexts are incognito, which Chromium never installs from; that is the only error allowed.
+    expect(installabilityErrors).toEqual([{ errorId: 'in-incognito', errorArguments: [] }])
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', APP_URL))).json()) as {
+      display: string
+      icons: Array<{ sizes: string; purpose?: string }>
+    }
+    expect(manifest.display).toBe('standalone')
+    expect(manifest.icons.map((i) => i.sizes + (i.purpose ? ' ' + i.purpose : ''))).toEqual([
+      '192x192',
+      '512x512',
+      '512x512 maskable',
+    ])
+  })
+
+  it('a new build offers "新版本已就绪"; the app reloads into it only when the member taps', async () => {
+    const page = await visitOnce()
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true))
+    // A new build: the worker's list of files changes (same length, as the preview server knows it).
+    const sw = `dist-e2e/${new URL(EMULATOR_URL).port}-${new URL(APP_URL).port}/sw.js`
+    const before = readFileSync(sw, 'utf8')
+    const revision = /url:"index\.html",revision:"([0-9a-f])/.exec(before)
+    if (!revision) throw new Error('no revision of index.html in ' + sw)
+    const swapped = revision[1] === '0' ? '1' : '0'
+    writeFileSync(sw, before.replace(revision[0], revision[0].slice(0, -1) + swapped))
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())
+      const prompt = page.locator('[data-test="update-prompt"]')
+      await expect.poll(() => prompt.innerText(), { timeout: 20000 }).toBe('新版本已就绪，点击更新')
+      // Nothing reloads by itself.
+      await new Promise((r) => setTimeout(r, 1000))
+      expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
+      await prompt.tap()
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere ?? false))
+        .toBe(false)
+      await topPage(page).waitFor()
+      expect(await page.locator('[data-test="update-prompt"]').count()).toBe(0)
+    } finally {
+      writeFileSync(sw, before)
+    }
   })
 })
