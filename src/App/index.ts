@@ -1,6 +1,6 @@
 // The application object: launch, the navigation gate and the few operations every page may call.
 import { runtime } from '@/runtime'
-import { onNetworkBack } from '@/runtime/network'
+import { online, onNetworkBack } from '@/runtime/network'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
 import { globalData } from './globalData'
@@ -54,7 +54,14 @@ const launched = new WeakSet<object>()
 const callModule = () => import('./call')
 
 /** Starts a call with the service person of a service (the caller has checked `call_switch`). */
+/** Said when a call is asked for without a network: it could only fail after "正在接通...". */
+export const CALL_NEEDS_NETWORK = '通话需要网络，请联网后重试'
+
 export function openCall(params: OpenCallParams): Promise<void> {
+  if (!online.value) {
+    toast(5, CALL_NEEDS_NETWORK)
+    return Promise.resolve()
+  }
   return callModule().then(
     (m) => m.openCall(params),
     (e: unknown) => console.log('openCall error：', e instanceof Error ? e.message : String(e), 'App'),

@@ -121,9 +121,7 @@ describe('readings saved offline', () => {
     await saveReading(reading(141))
     server.requests.length = 0
     server.respond((req) =>
-      req.method === 'POST'
-        ? { body: { id: 1 } }
-        : { body: page([{ id: 9, ...reading(141) }]) },
+      req.method === 'POST' ? { body: { id: 1 } } : { body: page([{ id: 9, ...reading(141) }]) },
     )
     await syncReadings()
     expect(posts()).toEqual([])
