@@ -96,6 +96,16 @@ describe('offline', () => {
     await waitForRoute(page, ARCHIVE)
     await topPage(page).getByText('林晓', { exact: true }).waitFor()
     await expect.poll(() => topPage(page).locator('[data-test="offline-mark"]').count()).toBe(1)
+    // Home and 我的 open too, the member still signed in as last known.
+    await topPage(page).locator('.nav-bar__back').tap()
+    await waitForRoute(page, HOME)
+    await page.locator('.tabbar__item', { hasText: '我的' }).tap()
+    await waitForRoute(page, 'pages/user/index')
+    await topPage(page).getByText('林晓', { exact: true }).waitFor()
+    await page.locator('.tabbar__item', { hasText: '健康' }).tap()
+    await waitForRoute(page, HOME)
+    await tap(page, '我的健康档案')
+    await waitForRoute(page, ARCHIVE)
 
     // Back online: the page asks again and the mark goes.
     await page.context().setOffline(false)
