@@ -129,6 +129,25 @@ describe('health archive', () => {
 })
 
 describe('family list as a chooser', () => {
+  it("lists the member's own record once when the service already lists it", async () => {
+    const own = await bed.session.api<Record<string, unknown>>('GET', 'family-members/0')
+    bed.wire.answer(
+      (r) => r.method === 'GET' && r.path === 'family-members',
+      (list) => [{ ...own, relationship_text: '本人' }, ...(list as unknown[])],
+    )
+    await bed.open(ARCHIVE)
+    await bed.app.tap('资料完整度')
+    const names = rows(bed.app, '[data-test="member-row"] .row__name')
+    expect(names.filter((n) => n === '林晓')).toHaveLength(1)
+    expect(names[0]).toBe('林晓')
+    await bed.app.tap('林建国')
+    await bed.app.tap('资料完整度')
+    ;(document.querySelector('[data-test="member-row"][data-own="true"]') as HTMLElement).click()
+    await bed.app.settle()
+    expect(globalData.family_member_id).toBe(0)
+    expect(card('member-card')).toMatch(/^林晓女/)
+  })
+
   it('does nothing on a row tap when opened from the user centre', async () => {
     await bed.open('/pages/user/index')
     await bed.app.rt.navigateTo('/packageB/myFamily/myFamily')
