@@ -96,6 +96,29 @@ describe('service detail', () => {
     expect(consults()).toHaveLength(0)
   })
 
+  it('keeps the typed text and the pictures when the pop-up is closed and opened again', async () => {
+    await writeConsult(31, '最近总是头晕', ['a.png'])
+    topPage(bed.app).querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    await bed.app.settle()
+    await bed.app.tap('立即咨询')
+    expect(textarea().value).toBe('最近总是头晕')
+    expect(tiles()).toHaveLength(1)
+  })
+
+  it('a paste over 2000 characters keeps what fits, says so, and sends that', async () => {
+    await bed.open(DETAIL + 31)
+    await bed.app.tap('立即咨询')
+    const el = textarea()
+    el.value = '症'.repeat(2100)
+    el.setSelectionRange(2100, 2100)
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+    await waitForToast(bed.app, '情况描述最多2000字，超出部分未保留')
+    expect(el.value).toHaveLength(2000)
+    await bed.app.tap('提交咨询')
+    await vi.waitFor(() => expect(popupText()).toContain('消息发送成功'))
+    expect((consults()[0].body as { content: string }).content).toHaveLength(2000)
+  })
+
   it('waits for pictures still on their way, then sends one consultation with both', async () => {
     bed.holdUploads()
     await writeConsult(31, '头痛三天', ['a.png', 'b.png'])

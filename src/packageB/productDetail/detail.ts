@@ -76,3 +76,27 @@ export function callApology(type: CallType): { title: string; content: string } 
     content: '十分抱歉，您的专属医生当前无法接接听您的电话，请稍后再试，或选择图文咨询，感谢您的理解与支持。',
   }
 }
+
+/** The longest consultation text the service takes, counted as it counts (UTF-16 units). */
+export const CONSULT_MAX = 2000
+export const CONSULT_CUT = `情况描述最多${CONSULT_MAX}字，超出部分未保留`
+
+/**
+ * A text over the limit loses what runs over just before the caret, that is the end of what was just
+ * typed or pasted; the text on either side stays. A surrogate pair is never split.
+ */
+export function fitText(
+  text: string,
+  caret: number,
+  max = CONSULT_MAX,
+): { text: string; caret: number; cut: boolean } {
+  const over = text.length - max
+  if (over <= 0) return { text, caret, cut: false }
+  const end = Math.min(Math.max(caret, 0), text.length)
+  let start = Math.max(0, end - over)
+  if (start > 0 && /[\uD800-\uDBFF]/.test(text[start - 1] ?? '')) start--
+  let kept = text.slice(0, start) + text.slice(end)
+  // Already over before this input (the caret at the start): the end goes.
+  if (kept.length > max) kept = kept.slice(0, max)
+  return { text: kept, caret: Math.min(start, kept.length), cut: true }
+}
