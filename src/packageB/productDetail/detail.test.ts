@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { callNotice, fitText, hintLines, pageConfigOf, remainingText, rightsOf } from './detail'
+import { callNotice, fitText, hintLines, memberPrice, pageConfigOf, remainingText, rightsOf } from './detail'
 
 describe('hint lines', () => {
   it.each([
@@ -22,6 +22,16 @@ describe('remaining uses on the member card', () => {
     [undefined, '0次'],
   ])('%s → %s', (count, text) => {
     expect(remainingText(count)).toBe(text)
+  })
+
+  it.each([
+    ['a member price', { give_count: 0, price: 49 }, 49, '49元/次'],
+    ['a price in text', { give_count: 0, price: '199' }, 199, '199元/次'],
+    ['no uses left and no price', { give_count: 0, price: 0 }, null, '0次'],
+    ['uses left beside a price', { give_count: 2, price: 49 }, null, '2次'],
+  ])('%s', (_case, rights, price, text) => {
+    expect(memberPrice(rights)).toBe(price)
+    expect(remainingText(rights.give_count, memberPrice(rights))).toBe(text)
   })
 })
 

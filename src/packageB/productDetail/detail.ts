@@ -4,6 +4,7 @@ import type { PageConfig, ServiceRecord, ServiceRights } from '@/common/types'
 export const DEFAULT_COLOR = '#0048AC'
 export const NO_RIGHT = '您没有该服务使用权限'
 export const EMPTY_CONSULT = '请输入咨询内容'
+export const UNASSIGNED = '暂未分配服务人员'
 /** Services of these kinds: written consultation, booking, the choice of call and chat. */
 export const KIND_CONSULT = 1
 export const KIND_BOOKING = 2
@@ -26,9 +27,26 @@ export function hintLines(tips: string | undefined | null): string[] {
     .filter((line) => line.trim() !== '')
 }
 
-/** The remaining uses as the member card shows them. */
-export function remainingText(giveCount: number | undefined | null): string {
+/** The member price per use of a right without uses of its own; null for any other right. */
+export function memberPrice(
+  rights: Pick<ServiceRights, 'give_count' | 'price'> | null | undefined,
+): number | null {
+  const price = Number(rights?.price)
+  return rights?.give_count === 0 && rights.price !== null && rights.price !== '' && price > 0 ? price : null
+}
+
+/** The remaining uses as the member card shows them; a member-price right shows its price. */
+export function remainingText(giveCount: number | undefined | null, price: number | null = null): string {
+  if (giveCount === 0 && price !== null) return `${price}元/次`
   return giveCount === -1 ? '不限次' : `${giveCount ?? 0}次`
+}
+
+/** A member-price service is not ordered in the app: the hotline takes it. */
+export function memberPriceNotice(price: number, hotline: string): { title: string; content: string } {
+  return {
+    title: '会员专享',
+    content: `本服务会员专享价${price}元/次，请拨打客服电话${hotline}预约使用。`,
+  }
 }
 
 export function pageConfigOf(config: PageConfig | undefined | null): PageConfigView {
