@@ -85,10 +85,10 @@ describe('timeConverter', () => {
     ['in the future', NOW + 5 * 60 * MIN, '刚刚'],
     ['the service text of 3 hours ago', '2024-06-01 09:00:00', '3小时前'],
     ['an ISO text of 2 days ago', '2024-05-30T11:00:00', '2天前'],
-    ['"0"', '0', '刚刚'],
-    ['0', 0, '刚刚'],
-    ['nothing', undefined, '刚刚'],
-    ['an unreadable text', 'yesterday-ish', '刚刚'],
+    ['"0"', '0', ''],
+    ['0', 0, ''],
+    ['nothing', undefined, ''],
+    ['an unreadable text', 'yesterday-ish', ''],
   ])('of %s gives %s', (_, value, text) => {
     vi.useFakeTimers({ now: NOW })
     expect(timeConverter(value)).toBe(text)

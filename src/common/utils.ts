@@ -63,9 +63,13 @@ function toTime(value: unknown): number {
   return new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text).getTime()
 }
 
-/** "刚刚" up to an hour ago (and for the future or an unreadable time), then "n小时前", then "n天前". */
+/**
+ * "刚刚" up to an hour ago (and for a time ahead, as a clock a little fast gives), then "n小时前", then
+ * "n天前"; "" for no time or one that cannot be read, which says nothing about when.
+ */
 export function timeConverter(value: unknown): string {
   const diff = Date.now() - toTime(value)
+  if (Number.isNaN(diff)) return ''
   if (!(diff > HOUR)) return '刚刚'
   if (diff <= DAY) return Math.floor(diff / HOUR) + '小时前'
   return Math.floor(diff / DAY) + '天前'
