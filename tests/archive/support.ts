@@ -249,6 +249,10 @@ export function archiveTestbed(pages?: readonly string[]) {
     get app() {
       return need(app, 'app')
     },
+    /** The next `open` is as this user instead of the demo member. */
+    useSession(other: Session) {
+      session = other
+    },
     async open(url: string): Promise<MountedApp> {
       app = await openAs(need(emu, 'emulator'), need(session, 'session'), url)
       return app
