@@ -242,6 +242,19 @@ export function builtModuleUrl(src: string): string {
   return new URL(manifest[src].file, APP_URL).href
 }
 
+/** Waits until `userID` is signed in to the IM service: what is sent before that never reaches the session. */
+export async function imOnline(userID: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const r = await fetch(`${EMULATOR_URL}/__control/im/users/${encodeURIComponent(userID)}`)
+        return r.ok && ((await r.json()) as { online?: boolean }).online
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true)
+}
+
 /**
  * A service person's call reaching the demo member signed in on `page`: an invitation in the member's group
  * of the service (made when missing), sent once the member's IM session is up; resolves when the room page
@@ -261,12 +274,7 @@ export async function incomingCall(
   if (!made.ok && made.status !== 400) throw new Error(`incomingCall: group ${made.status}`)
   const ringing = page.locator('section.page[data-route="packageC/room/room"]:visible')
   for (let attempt = 0; attempt < 3; attempt++) {
-    await expect
-      .poll(async () => {
-        const r = await fetch(`${EMULATOR_URL}/__control/im/users/m${memberId}`)
-        return r.ok && ((await r.json()) as { online?: boolean }).online
-      })
-      .toBe(true)
+    await imOnline('m' + memberId)
     await control(`im/peers/${personnelId}/messages`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

@@ -10,6 +10,7 @@ import {
   APP_URL,
   EMULATOR_URL,
   expectToast,
+  imOnline,
   incomingCall,
   openApp,
   openPage,
@@ -97,7 +98,10 @@ async function member(
   await signIn(page, MEMBER_PHONE)
   await waitForRoute(page, HOME)
   const { groupID, userId } = await memberGroup()
-  return { page, groupID, memberIm: groupID.split('-')[2], userId }
+  const memberIm = groupID.split('-')[2]
+  // The app's IM session is up: a call signalled before would never reach it.
+  await imOnline(memberIm)
+  return { page, groupID, memberIm, userId }
 }
 
 async function agent(): Promise<Page> {
