@@ -120,10 +120,10 @@ export function routeRoomCall(message: ImMessage, calling: string, nowMs = Date.
     void isGroupServicePerson(message.to, serviceId, message.from).then((ok) => {
       if (verifying !== check) return
       verifying = null
-      // Not the group's service person, or the caller gave up meanwhile: nothing rings.
       const free = () => {
         if (globalData.callingConversationID === check.conversationID) globalData.callingConversationID = ''
       }
+      // Not the group's service person, or the caller gave up meanwhile: nothing rings.
       if (!ok || check.ended) return free()
       openRoomPage(
         { serviceId: String(serviceId), roomID: String(call.roomID), flowIn: true, peerUserID: message.from },

@@ -129,10 +129,7 @@ async function newContext(bypassCSP = false, serviceWorker = false): Promise<Bro
 /** A page of its own on any address, e.g. the emulator's service person page. */
 export async function openPage(url: string): Promise<Page> {
   const page = await (await newContext()).newPage()
-  page.on(
-    'console',
-    (msg) => (consoleLines.push(msg.text()), process.env.E2E_DEBUG && console.log('PAGE', msg.text())),
-  )
+  page.on('console', (msg) => consoleLines.push(msg.text()))
   await page.goto(url)
   return page
 }
@@ -150,10 +147,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
     }, entries)
   }
   const page = await context.newPage()
-  page.on(
-    'console',
-    (msg) => (consoleLines.push(msg.text()), process.env.E2E_DEBUG && console.log('PAGE', msg.text())),
-  )
+  page.on('console', (msg) => consoleLines.push(msg.text()))
   await options.prepare?.(page)
   page.on('response', (res) => void noteSecrets(res.url(), () => res.json()))
   await page.goto(APP_URL + (options.path ?? ''))

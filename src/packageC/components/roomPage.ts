@@ -1,6 +1,6 @@
 // The room page without its view: the call behind it, entry parameters, the room configuration, the
-// call's signals, the waiting and talking timers, the "1v1" rule for remote users, and leaving. The page wires it to the
-// runtime, the app events and the room component; tests drive it with fakes and fake time.
+// call's signals, the waiting and talking timers, the "1v1" rule for remote users, and leaving. The page
+// wires it to the runtime, the app events and the room component; tests drive it with fakes and fake time.
 import { reactive } from 'vue'
 import type { EventHandler } from '@/runtime'
 import type { RoomConfig, RoomEvent, StreamType } from '@/room'
