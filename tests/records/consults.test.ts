@@ -187,6 +187,14 @@ describe('consultation detail', () => {
     expect(rows(bed.app, '[data-test="personnel-card"]')[0]).toMatch(/\[咨询小结\]$/)
   })
 
+  it('shows the family member a consultation was made for, not the signed-in member', async () => {
+    await openDetail((c) => c.family_member_id === 1)
+    await vi.waitFor(() => expect(rows(bed.app, '[data-test="own-card"]')[0]).toMatch(/^林建国/))
+    expect(rows(bed.app, '[data-test="own-card"]')[0]).not.toContain(nickname)
+    const avatar = topPage(bed.app).querySelector('[data-test="own-card"] img')?.getAttribute('src')
+    expect(avatar).toMatch(/avatar-family/)
+  })
+
   it('continues a chat in the chat of its service, for the member themself', async () => {
     await openDetail((c) => c.type === 1)
     expect(rows(bed.app, '[data-test="own-card"]')[0]).toContain('图文在线咨询')
