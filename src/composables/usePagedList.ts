@@ -2,6 +2,7 @@
 // the first page and loading more at the bottom. The state machine is plain data so it can be tested alone.
 import { ref, type Ref } from 'vue'
 import { loading, toast } from '@/common/alert'
+import { failureMessage } from '@/common/http'
 import { onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
 
 export type PagingState = 'loadmore' | 'loading' | 'nomore'
@@ -97,6 +98,8 @@ export function usePagedList<T>(
   const loaded = ref(false)
   /** The first page could not be loaded: the list shows the error view with "重新加载". */
   const failed = ref(false)
+  /** What the service said when the first page failed; undefined when no answer came. */
+  const failure = ref<string | undefined>()
 
   function commit(next: PagingModel<T>) {
     model = next
@@ -111,9 +114,12 @@ export function usePagedList<T>(
       const answer = await fetchPage(req.page, perPage)
       if (req.generation === model.generation) failed.value = false
       commit(applyAnswer(model, req, answer))
-    } catch {
+    } catch (err) {
       // The HTTP client has shown the service's message.
-      if (req.generation === model.generation && req.page === 1 && !model.loaded) failed.value = true
+      if (req.generation === model.generation && req.page === 1 && !model.loaded) {
+        failed.value = true
+        failure.value = failureMessage(err)
+      }
       commit(applyFailure(model, req))
     }
   }
@@ -147,5 +153,5 @@ export function usePagedList<T>(
     })
   }
 
-  return { items, total, status, loaded, failed, reload, loadMore }
+  return { items, total, status, loaded, failed, failure, reload, loadMore }
 }

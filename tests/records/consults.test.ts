@@ -129,6 +129,8 @@ describe('consultation list', () => {
     bed.wire.fail(() => true)
     await bed.open(CONSULTS)
     expect(bed.app.text()).toContain('重新加载')
+    // The service said why: its words, not a guess about the network.
+    expect(rows(bed.app, '.error-view__text')).toEqual(['服务繁忙'])
     expect(bed.app.text()).not.toContain('这里空荡荡的')
     bed.wire.fail(null)
     await bed.app.tap('重新加载')
@@ -264,6 +266,7 @@ describe('consultation detail', () => {
     bed.wire.fail(() => true)
     await openDetail((c) => c.type === 0)
     expect(bed.app.text()).toContain('重新加载')
+    expect(rows(bed.app, '.error-view__text')).toEqual(['服务繁忙'])
     bed.wire.fail(null)
     await bed.app.tap('重新加载')
     expect(bed.app.text()).toContain('继续咨询')
