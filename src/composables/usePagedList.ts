@@ -4,6 +4,8 @@ import { ref, type Ref } from 'vue'
 import { loading, toast } from '@/common/alert'
 import { failureMessage } from '@/common/http'
 import { onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
+import { offlineSince } from '@/common/lastKnown'
+import { useNetworkBack } from './useNetworkBack'
 
 export type PagingState = 'loadmore' | 'loading' | 'nomore'
 
@@ -100,6 +102,8 @@ export function usePagedList<T>(
   const failed = ref(false)
   /** What the service said when the first page failed; undefined when no answer came. */
   const failure = ref<string | undefined>()
+  /** The list shown is the copy kept at this time, for want of a network; null when it is fresh. */
+  const offlineAt = ref<number | null>(null)
 
   function commit(next: PagingModel<T>) {
     model = next
@@ -112,7 +116,10 @@ export function usePagedList<T>(
   async function run(req: PageRequest): Promise<void> {
     try {
       const answer = await fetchPage(req.page, perPage)
-      if (req.generation === model.generation) failed.value = false
+      if (req.generation === model.generation) {
+        failed.value = false
+        if (req.page === 1) offlineAt.value = offlineSince(answer)
+      }
       commit(applyAnswer(model, req, answer))
     } catch (err) {
       // The HTTP client has shown the service's message.
@@ -153,5 +160,7 @@ export function usePagedList<T>(
     })
   }
 
-  return { items, total, status, loaded, failed, failure, reload, loadMore }
+  useNetworkBack(reload, () => model.status !== 'loading' && (failed.value || offlineAt.value !== null))
+
+  return { items, total, status, loaded, failed, failure, offlineAt, reload, loadMore }
 }
