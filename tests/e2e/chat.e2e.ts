@@ -3,7 +3,17 @@
 // call record.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { EMULATOR_URL, expectToast, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import {
+  APP_URL,
+  EMULATOR_URL,
+  expectToast,
+  openApp,
+  signIn,
+  tap,
+  topPage,
+  useBrowser,
+  waitForRoute,
+} from './harness'
 
 useBrowser()
 
@@ -177,5 +187,51 @@ describe('the consultation chat', () => {
     await page.getByRole('dialog', { name: /视频通话/ }).waitFor()
     await expectToast(page, '对方正在通话中')
     await page.getByRole('dialog', { name: /视频通话/ }).waitFor({ state: 'detached' })
+  })
+})
+
+describe('a doctor’s chat with a long history', () => {
+  const DOCTOR_GROUP = '610-7-m1001-1001'
+
+  /** 40 messages within one minute: one time separator, above the oldest message of each page. */
+  async function longDoctorChat(): Promise<Page> {
+    await control('POST', 'im/groups', {
+      groupID: DOCTOR_GROUP,
+      name: '三甲医生在线问诊',
+      ownerID: 'm1001',
+      memberIDs: ['p2'],
+    })
+    for (let i = 1; i <= 40; i++) {
+      await control('POST', 'im/peers/2/messages', { groupID: DOCTOR_GROUP, text: `第${i}条消息` })
+    }
+    const page = await openApp({ storage: { start: true, sureAgree: true }, path: 'pages/user/index' })
+    await tap(page, '注册/登录')
+    await signIn(page, MEMBER_PHONE)
+    await waitForRoute(page, 'pages/user/index')
+    await page.goto(APP_URL + `${CHAT}?serviceId=7`)
+    await topPage(page).getByText('第40条消息', { exact: true }).waitFor()
+    return page
+  }
+
+  it('keeps the row at the top in place while older pages come in', async () => {
+    const page = await longDoctorChat()
+    const top = topPage(page)
+    const y = async (text: string) => (await top.getByText(text, { exact: true }).boundingBox())?.y ?? NaN
+    for (const [reading, older] of [
+      ['第26条消息', '第25条消息'],
+      ['第11条消息', '第10条消息'],
+    ]) {
+      await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+      const before = await y(reading)
+      expect(before).toBeLessThan(300)
+      await pullDown(page)
+      await top.getByText(older, { exact: true }).waitFor({ state: 'attached' })
+      // Still there once the refresh has folded away.
+      await page.waitForTimeout(600)
+      expect(Math.abs((await y(reading)) - before)).toBeLessThan(3)
+      expect(await y(older)).toBeLessThan(before)
+    }
+    await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+    await top.getByText('请问需要咨询什么问题？（描述症状、疾病或药品的使用）').waitFor()
   })
 })
