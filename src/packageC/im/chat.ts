@@ -4,6 +4,8 @@ import type { ImMessage } from '@/im'
 import type { MessageMember } from '@/common/types'
 import { VIDEO_STATE, parseCustomData, readCustomData } from '@/common/imMessages'
 
+export { newestMember } from '@/common/imMessages'
+
 export const PAGE_SIZE = 15
 /** A gap of more than this between two entries gets a time separator. */
 export const SEPARATOR_GAP_S = 60
@@ -204,19 +206,6 @@ export function generateMessageList(
     previous = e.time
   }
   return out
-}
-
-/** The member record of the newest message that carries one; an empty record when none does. */
-export function newestMember(page: ImMessage[]): MessageMember {
-  for (let i = page.length - 1; i >= 0; i--) {
-    const text = page[i].cloudCustomData
-    if (!text) continue
-    const parsed = parseCustomData(text)
-    if (parsed && typeof parsed.member === 'object' && parsed.member !== null) {
-      return parsed.member as MessageMember
-    }
-  }
-  return {}
 }
 
 export function isMemberNotice(entry: DrawnEntry | undefined): entry is CustomEntry {
