@@ -139,23 +139,80 @@ describe('the consultation chat', () => {
     expect(await list(page).locator('.msgs__row').count()).toBeLessThan(40)
   })
 
-  it('marks a message sent while the connection is down, and sends it once after the tap', async () => {
+  it('keeps the network notice in view, says why a message did not go, and sends it when the network is back', async () => {
     const page = await openButlerChat()
     const top = topPage(page)
+    const inView = async (el: ReturnType<typeof top.getByText>) => {
+      const box = (await el.boundingBox())!
+      return box.y >= 46 && box.y + box.height <= 844
+    }
     await control('PUT', 'im/users/m1001/network', { offline: true })
-    await top.getByText('网络连接已断开，正在重新连接…').waitFor()
+    const notice = top.getByRole('status').filter({ hasText: '网络连接已断开，正在重新连接…' })
+    await notice.waitFor()
+    expect(await notice.innerText()).toContain('消息将在网络恢复后发送')
+    expect(await inView(notice)).toBe(true)
     await top.getByPlaceholder('请输入咨询内容').fill('没有网络时写的消息')
     await tap(page, '发送')
     const retry = top.getByRole('button', { name: '发送失败，点击重新发送' })
     await retry.waitFor({ timeout: 30000 })
+    expect(await inView(top.getByText('网络未连接，未发送'))).toBe(true)
+    // Reading older messages, the notice is still on screen.
+    await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+    expect(await inView(notice)).toBe(true)
     expect((await groupMessages()).filter((m) => m.payload.text === '没有网络时写的消息')).toHaveLength(0)
 
     await control('PUT', 'im/users/m1001/network', { offline: false })
-    await top.getByText('网络连接已断开，正在重新连接…').waitFor({ state: 'detached', timeout: 15000 })
-    await retry.tap()
+    await notice.waitFor({ state: 'detached', timeout: 15000 })
     await retry.waitFor({ state: 'detached' })
     await top.getByText('您好，已收到您的消息：没有网络时写的消息').waitFor()
     expect((await groupMessages()).filter((m) => m.payload.text === '没有网络时写的消息')).toHaveLength(1)
+  })
+
+  it('hints at a new message while older ones are read, and jumps to it on the tap', async () => {
+    const page = await openButlerChat()
+    const top = topPage(page)
+    const hint = top.getByRole('button', { name: '新消息' })
+    // At the newest message a new one just shows.
+    await control('POST', 'im/peers/1/messages', { groupID: GROUP, text: '第一条新到的消息' })
+    await top.getByText('第一条新到的消息').waitFor()
+    expect(await hint.count()).toBe(0)
+
+    await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+    await control('POST', 'im/peers/1/messages', { groupID: GROUP, text: '第二条新到的消息' })
+    await hint.waitFor()
+    expect((await hint.boundingBox())!.y).toBeLessThan(844)
+    await hint.tap()
+    await hint.waitFor({ state: 'detached' })
+    const box = (await top.getByText('第二条新到的消息').boundingBox())!
+    expect(box.y + box.height).toBeLessThan(844)
+  })
+
+  it('shows a call the butler made and the member missed, with a call-back', async () => {
+    await control('PUT', 'im/peers/1/policy', { call: 'refuse', answerAfterMs: 500 })
+    const page = await openButlerChat()
+    const top = topPage(page)
+    const signal = (videoState: number) =>
+      control('POST', 'im/peers/1/messages', {
+        groupID: GROUP,
+        data: { duration: 0, userID: 'm1001', roomID: 1001, callType: 1, videoState },
+      })
+    await signal(0)
+    await page.waitForTimeout(1500)
+    await signal(1)
+    await waitForRoute(page, CHAT)
+    const missed = top.locator('.msgs__row', { hasText: '未接来电' })
+    await missed.waitFor()
+    // On the butler's side, with the butler's picture.
+    expect(await missed.locator('.msgs__msg--out').count()).toBe(0)
+    await missed.getByRole('button', { name: '回拨', exact: true }).tap()
+    await page.getByRole('dialog', { name: /视频通话/ }).waitFor()
+    await expect
+      .poll(async () =>
+        (await groupMessages())
+          .filter((m) => m.from === 'm1001' && m.type === 'TIMCustomElem')
+          .map((m) => JSON.parse(m.payload.data!).videoState),
+      )
+      .toContain(0)
   })
 
   it('calls back from the call record: answered, hung up by the other side, recorded with its length', async () => {
@@ -178,6 +235,20 @@ describe('the consultation chat', () => {
     )
     const call = consults.slice(before).find((c) => c.type === 2)
     expect(call?.duration).toBeGreaterThanOrEqual(2)
+  })
+
+  it('starts a voice call from the header of a call-and-chat service', async () => {
+    await control('PUT', 'im/peers/1/policy', { call: 'busy', answerAfterMs: 500 })
+    const page = await openButlerChat()
+    await topPage(page).getByRole('button', { name: '与王管家通话' }).tap()
+    await page.locator('.van-action-sheet').getByText('语音通话', { exact: true }).tap()
+    await page.getByRole('dialog', { name: /语音通话/ }).waitFor()
+    await expectToast(page, '对方正在通话中')
+    const invites = (await groupMessages())
+      .filter((m) => m.from === 'm1001' && m.type === 'TIMCustomElem')
+      .map((m) => JSON.parse(m.payload.data!) as { videoState: number; callType: number })
+      .filter((d) => d.videoState === 0)
+    expect(invites.at(-1)?.callType).toBe(2)
   })
 
   it('a busy service person gives "对方正在通话中"', async () => {
