@@ -189,6 +189,18 @@ describe('a service of another person', () => {
   })
 })
 
+describe('the header', () => {
+  it.each([
+    ['a call-and-chat service offers a call', 7, 1],
+    ['a written-consultation service offers none', 3, 0],
+  ])('%s', async (_, serviceId, buttons) => {
+    await open(serviceId)
+    await vi.waitFor(() => expect(app.text()).toContain('请问需要咨询什么问题？'))
+    await app.settle()
+    expect(page().querySelectorAll('.im__head button[aria-label="与李医生通话"]')).toHaveLength(buttons)
+  })
+})
+
 describe('a service nobody serves', () => {
   it('says so, and a text typed then is refused and stays in the field', async () => {
     await fetch(`${emu.url}/__control/services/7/personnel`, {
