@@ -177,7 +177,14 @@ describe('the consultation chat', () => {
     await top.getByText('第一条新到的消息').waitFor()
     expect(await hint.count()).toBe(0)
 
-    await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+    // Scrolled up, and the page has seen the scroll (a frame later) before the message comes.
+    await top.locator('.page__body').evaluate(
+      (el) =>
+        new Promise((resolve) => {
+          el.scrollTop = 0
+          requestAnimationFrame(() => requestAnimationFrame(resolve))
+        }),
+    )
     await control('POST', 'im/peers/1/messages', { groupID: GROUP, text: '第二条新到的消息' })
     await hint.waitFor()
     expect((await hint.boundingBox())!.y).toBeLessThan(844)
