@@ -1,6 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+const APP_ORIGIN = 'http://localhost:3000'
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -20,6 +22,9 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
+            // The page's address, and the one origin the in-process emulators answer with CORS grants.
+            environmentOptions: { happyDOM: { url: APP_ORIGIN } },
+            env: { EMULATOR_ALLOWED_ORIGINS: APP_ORIGIN },
             include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['tests/e2e/**'],
           },
