@@ -60,6 +60,16 @@ function fakeStore() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
+/** One picture whose send the store answers with this failure. */
+async function sentAndAnswered(failure: unknown) {
+  const store = fakeStore()
+  const u = useUploads(store.deps)
+  u.add([pick('a.jpg')])
+  await store.grant(0)
+  store.sends[0].answer.reject(failure)
+  return { store, u }
+}
+
 describe('attached pictures', () => {
   it('takes the accepted files of a pick at once, in order, and picks add up', () => {
     const store = fakeStore()
@@ -141,11 +151,7 @@ describe('attached pictures', () => {
     ],
     ['a type refused without a message', { statusCode: 415, data: '' }, '不支持的文件格式'],
   ])('the store refuses %s: the item says why and is never sent again', async (_what, failure, reason) => {
-    const store = fakeStore()
-    const u = useUploads(store.deps)
-    u.add([pick('a.jpg')])
-    await store.grant(0)
-    store.sends[0].answer.reject(failure)
+    const { store, u } = await sentAndAnswered(failure)
     await vi.waitFor(() => expect(u.items.value[0].state).toBe('refused'))
     expect(u.items.value[0].reason).toBe(reason)
 
@@ -163,11 +169,7 @@ describe('attached pictures', () => {
     ['an expired upload token', { statusCode: 403, data: { message: '上传凭证无效或已过期' } }],
     ['a body cut off on the way', { statusCode: 400, data: { message: '上传未完成' } }],
   ])('%s leaves the item failed, to be sent again', async (_what, failure) => {
-    const store = fakeStore()
-    const u = useUploads(store.deps)
-    u.add([pick('a.jpg')])
-    await store.grant(0)
-    store.sends[0].answer.reject(failure)
+    const { store, u } = await sentAndAnswered(failure)
     await vi.waitFor(() => expect(u.items.value[0].state).toBe('failed'))
     expect(u.items.value[0].reason).toBe('')
     u.retry(u.items.value[0].id)
