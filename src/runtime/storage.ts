@@ -1,6 +1,6 @@
-// Prefixed key-value storage over two backends: plain for flags, protected for credentials and the
-// member's own record (phone, full name, card number). Reads come from an in-memory copy loaded at
-// start-up, so the waiting forms stay synchronous even though the protected backend encrypts
+// Prefixed key-value storage over two backends: plain for flags, protected for credentials, the member's
+// own record (phone, full name, card number) and kept health data. Reads come from an in-memory copy
+// loaded at start-up, so the waiting forms stay synchronous even though the protected backend encrypts
 // asynchronously; writes go through to the backends in order.
 import type { RuntimeStorage, StorageCallbackArgs } from './types'
 
@@ -11,7 +11,7 @@ export interface StorageBackend {
   remove(key: string): Promise<void>
 }
 
-export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'userInfo'])
+export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'lastKnown', 'pendingReadings', 'userInfo'])
 
 export function memoryBackend(
   initial: Record<string, string> = {},
