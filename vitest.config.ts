@@ -7,7 +7,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      setupFiles: ['tests/setup/secrets.ts'],
+      setupFiles: ['tests/setup/secrets.ts', 'tests/setup/defaultAddress.ts'],
       // Diagnostics of passing tests are noise; a failing test still shows its console.
       silent: 'passed-only',
       // Page tests talk to a real emulator; leave room for a slow or busy machine.
@@ -23,7 +23,11 @@ export default mergeConfig(
             name: 'app',
             environment: 'happy-dom',
             // The page's address, and the one origin the in-process emulators answer with CORS grants.
-            environmentOptions: { happyDOM: { url: APP_ORIGIN } },
+            // A web view's frame shows another site's page; page tests check its address, the browser
+            // tests what it shows.
+            environmentOptions: {
+              happyDOM: { url: APP_ORIGIN, settings: { disableIframePageLoading: true } },
+            },
             env: { EMULATOR_ALLOWED_ORIGINS: APP_ORIGIN },
             include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['tests/e2e/**'],
