@@ -152,8 +152,8 @@ export function servicesList() {
   return get<CatalogGroup[]>('services/catalog-group')
 }
 
-export function rightsList() {
-  return get<RightsGroup[]>('rights')
+export function rightsList(options?: RequestOptions) {
+  return get<RightsGroup[]>('rights', undefined, options)
 }
 
 export function getService(id: Id) {
@@ -180,8 +180,8 @@ export function uploadToStore(
   )
 }
 
-export function getHealthRecords(data: HealthRecordQuery) {
-  return get<Paged<HealthRecord>>('user/health-records', data)
+export function getHealthRecords(data: HealthRecordQuery, options?: RequestOptions) {
+  return get<Paged<HealthRecord>>('user/health-records', data, options)
 }
 
 export function postHealthRecord(data: HealthRecordPost) {

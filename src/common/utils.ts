@@ -54,7 +54,8 @@ export function hex2rbg(color = ''): string {
 const HOUR = 3600000
 const DAY = 86400000
 
-function toTime(value: unknown): number {
+/** A time the service wrote, in ms; NaN when it is unreadable. */
+export function toTime(value: unknown): number {
   if (value === 0 || value === '0' || value === null || value === undefined || value === '') return NaN
   if (value instanceof Date) return value.getTime()
   if (typeof value === 'number') return value
