@@ -131,6 +131,7 @@ export const BMI: Reference = {
 }
 
 export const DISCLAIMER = '以上为成人一般参考范围，不作为诊断依据；如有不适或疑问，请咨询医生。'
+export const DISCLAIMER_SHORT = '正常范围为成人一般参考，不作为诊断依据。'
 
 /** The short word beside a reading; the colour and icon go with it, never instead of it. */
 export const FLAG_WORDS: Record<Level, string> = { low: '偏低', normal: '正常', raised: '偏高', high: '偏高' }
