@@ -8,7 +8,10 @@ const RECORD = '[data-test="record"]'
 const bed = archiveTestbed()
 
 const indicator = () => rows(bed.app, '.load-more')
-const pages = () => bed.wire.to('GET', 'user/health-records').map((r) => r.query.get('page'))
+/** The list's own pages of 15 (the chart above it asks for pages of its own). */
+const listRequests = () =>
+  bed.wire.to('GET', 'user/health-records').filter((r) => r.query.get('per_page') === '15')
+const pages = () => listRequests().map((r) => r.query.get('page'))
 const posts = () => bed.wire.to('POST', 'user/health-records')
 
 /** The text of the open dialog, "" when none shows. */
@@ -44,7 +47,9 @@ describe('record list', () => {
     expect(bed.app.text()).toContain('身高体重记录')
     expect(rows(bed.app, RECORD)).toHaveLength(15)
     // The service keeps decimals as "165.00" and "51.90".
-    expect(rows(bed.app, RECORD)[0]).toMatch(/^身高165cm体重51\.9kg\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    expect(rows(bed.app, RECORD)[0]).toMatch(
+      /^身高165cm体重51\.9kgBMI19\.1 正常\d{4}-\d{2}-\d{2} \d{2}:\d{2}/,
+    )
     expect(indicator()).toEqual(['上拉加载更多'])
 
     await scrollToBottom(bed.app)
@@ -56,7 +61,7 @@ describe('record list', () => {
     await scrollToBottom(bed.app)
 
     expect(pages()).toEqual(['1', '2', '3'])
-    const first = bed.wire.to('GET', 'user/health-records')[0].query
+    const first = listRequests()[0].query
     expect(Object.fromEntries(first)).toEqual({
       per_page: '15',
       page: '1',
@@ -66,8 +71,8 @@ describe('record list', () => {
   })
 
   it.each([
-    ['血压', '血压记录', /^血压\d+\/\d+mmHg心率\d+次\/分钟\d{4}-/],
-    ['血糖', '血糖记录', /^(早餐前|早餐后|午餐后|晚餐后)\d+(\.\d)?mmol\/L\d{4}-/],
+    ['血压', '血压记录', /^血压\d+\/\d+mmHg (正常|偏高|偏低)心率\d+次\/分钟 (正常|偏高|偏低)\d{4}-/],
+    ['血糖', '血糖记录', /^(早餐前|早餐后|午餐后|晚餐后)\d+(\.\d)?mmol\/L (正常|偏高|偏低)\d{4}-/],
   ])('the %s card lists its own kind', async (card, title, row) => {
     await openRecords(card)
     expect(bed.app.text()).toContain(title)
@@ -80,7 +85,7 @@ describe('record list', () => {
     await bed.app.tap('资料完整度')
     await bed.app.tap('周明')
     await bed.app.tap('血压')
-    expect(bed.wire.to('GET', 'user/health-records').pop()?.query.get('filter[family_member_id]')).toBe('2')
+    expect(listRequests().pop()?.query.get('filter[family_member_id]')).toBe('2')
     expect(rows(bed.app, RECORD)).toEqual([])
     expect(bed.app.text()).toContain('这里空荡荡的')
     expect(bed.app.text()).toContain('手动录入')
@@ -117,14 +122,14 @@ describe('record list', () => {
       },
     })
     await bed.app.tap('手动录入')
-    await type('high_pressure', '131')
-    await type('low_pressure', '85')
+    await type('high_pressure', '116')
+    await type('low_pressure', '75')
     await type('heart_rate', '70')
     await save()
     await bed.app.settle()
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
     expect(scrolls).toEqual([[0, true]])
-    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压131\/85mmHg/)
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压116\/75mmHg/)
   })
 
   it('a failed first load shows the error view; "重新加载" brings the list', async () => {
@@ -179,6 +184,13 @@ describe('entry form', () => {
     await save()
     await bed.app.settle()
     expect(posts()).toHaveLength(1)
+    // 128/82 is high-normal: the saved reading stays on screen with its flag until "完成".
+    await vi.waitFor(() =>
+      expect(rows(bed.app, '[data-test="reading-sheet"]')[0]).toMatch(
+        /^已保存.*血压128\/82mmHg 偏高.*正常高值：120–139 或 80–89 mmHg/,
+      ),
+    )
+    await bed.app.tap('完成')
     const body = posts()[0].body as { record_time: string }
     expect(body).toEqual({
       type: 1,
@@ -190,7 +202,7 @@ describe('entry form', () => {
     expect(Math.abs(new Date(body.record_time.replace(' ', 'T')).getTime() - before)).toBeLessThan(5000)
 
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
-    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压128\/82mmHg心率72次\/分钟\d{4}-/)
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压128\/82mmHg 偏高心率72次\/分钟 正常\d{4}-/)
     await bed.app.rt.navigateBack(1)
     await bed.app.settle()
     expect(rows(bed.app, '[data-test="pressure-card"]')[0]).toContain('128/82')
