@@ -41,6 +41,8 @@ describe('health archive', () => {
     await form.getByPlaceholder('请输入低压数值').fill('88')
     await form.getByPlaceholder('请输入心率数值').fill('76')
     await tap(page, '保存')
+    // 135/88 is high-normal: the saved reading shows its flag until "完成".
+    await tap(page, '完成')
 
     // Back on the list, newest first.
     await waitForRoute(page, RECORDS)
