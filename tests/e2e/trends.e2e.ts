@@ -218,5 +218,8 @@ describe('health trends', () => {
     await waitForRoute(page, RECORDS)
     const first = topPage(page).locator('[data-test="record"]').first()
     await expect.poll(() => first.innerText()).toMatch(/148\/95[\s\S]*偏高/)
+    // The chart above the list has it too.
+    await drawn(page)
+    expect(await stat(page, 'high', 'latest').innerText()).toBe('148')
   })
 })
