@@ -21,11 +21,11 @@ import {
   isFresh,
 } from '../lib/servers.mjs'
 import { routeWeight } from '../bundle-size.mjs'
+import { MEMBER_PHONE, PHONE, RETURNING, seedStorage, signIn, topPage } from '../lib/flows.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
 const READINGS = 1000
-const PHONE = '13800000001'
 const LIST_SRC = 'src/packageB/healthArchive/healthRecord.vue'
 const CHART_SRC = 'src/packageB/components/trend-chart.vue'
 const ARCHIVE = 'section.page[data-route="packageB/healthArchive/healthArchive"]'
@@ -92,7 +92,7 @@ const timeText = (t) => {
 
 /** 1,000 readings of the member's own, spread over the last 29 days. */
 async function seed() {
-  const { token } = await call('POST', '/__control/login', { phone: PHONE })
+  const { token } = await call('POST', '/__control/login', { phone: MEMBER_PHONE })
   const now = Date.now()
   const step = Math.floor((29 * 86400000) / READINGS)
   for (let i = 0; i < READINGS; i += 50) {
@@ -113,22 +113,6 @@ async function seed() {
       }),
     )
   }
-}
-
-const top = (page) => page.locator('section.page:visible')
-
-async function signIn(page) {
-  await page.goto(at.appUrl + 'pages/user/index')
-  await top(page).getByText('注册/登录', { exact: true }).tap()
-  await top(page).getByText('手机验证码登录', { exact: true }).tap()
-  await top(page).locator('[data-test="agreement"]').tap()
-  await top(page).getByPlaceholder('请输入手机号').fill(PHONE)
-  await top(page).getByText('获取验证码', { exact: true }).tap()
-  await top(page).getByText('59s', { exact: true }).waitFor()
-  const { code } = await call('GET', `/__control/sms/${PHONE}`)
-  await top(page).getByPlaceholder('请输入验证码').fill(code)
-  await top(page).getByText('登录', { exact: true }).tap()
-  await page.locator('section.page[data-route="pages/user/index"]:visible').waitFor()
 }
 
 /** In the page: taps the archive's blood-pressure card; resolves once the chart is drawn and painted. */
@@ -165,31 +149,22 @@ function openTimed(page) {
 }
 
 async function timing() {
-  await call('POST', '/__control/reset')
-  await seed()
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      isMobile: true,
-      // The measuring code runs inside the page; the app's own policy is not what is measured.
-      bypassCSP: true,
-    })
-    await context.addInitScript(() => {
-      localStorage.setItem('610-start', 'true')
-      localStorage.setItem('610-sureAgree', 'true')
-    })
+    // The measuring code runs inside the page; the app's own policy is not what is measured.
+    const context = await browser.newContext({ ...PHONE, bypassCSP: true })
+    await seedStorage(context, RETURNING)
     const page = await context.newPage()
-    await signIn(page)
+    // The sign-in starts from a fresh emulator; the readings come after it.
+    await signIn(page, at)
+    await seed()
     await page.goto(at.appUrl + 'packageB/healthArchive/healthArchive')
     await page.locator(`${ARCHIVE}:visible [data-test="pressure-card"]`).waitFor()
     // Once unmeasured, so the page and chart chunks are in the cache as on any later visit.
-    await top(page).locator('[data-test="pressure-card"]').tap()
-    await top(page).locator('[data-test="trend"][data-state="drawn"]').waitFor({ timeout: 60000 })
+    await topPage(page).locator('[data-test="pressure-card"]').tap()
+    await topPage(page).locator('[data-test="trend"][data-state="drawn"]').waitFor({ timeout: 60000 })
     const back = async () => {
-      await top(page).locator('.nav-bar__back').tap()
+      await topPage(page).locator('.nav-bar__back').tap()
       await page.locator(`${ARCHIVE}:visible`).waitFor()
       await page.waitForTimeout(500)
     }

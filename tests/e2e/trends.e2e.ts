@@ -3,11 +3,10 @@
 // their way, and a high reading saved.
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { EMULATOR_URL, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { EMULATOR_URL, openApp, openArchiveSignedIn, tap, topPage, useBrowser, waitForRoute } from './harness'
 
 useBrowser()
 
-const HOME = 'pages/index/index'
 const ARCHIVE = 'packageB/healthArchive/healthArchive'
 const RECORDS = 'packageB/healthArchive/healthRecord'
 const MEMBER_PHONE = '13800000001'
@@ -67,12 +66,7 @@ function chartRequests(page: Page): Array<{ page: number; person: number }> {
 }
 
 async function openArchive(page: Page): Promise<void> {
-  await waitForRoute(page, HOME)
-  await tap(page, '我的健康档案')
-  await signIn(page, MEMBER_PHONE)
-  await waitForRoute(page, HOME)
-  await tap(page, '我的健康档案')
-  await waitForRoute(page, ARCHIVE)
+  await openArchiveSignedIn(page, MEMBER_PHONE)
   await topPage(page).getByText('林晓', { exact: true }).waitFor()
 }
 
