@@ -1,5 +1,6 @@
 // The record list and the entry form, driven by taps against the emulator's demo member.
 import { describe, expect, it, vi } from 'vitest'
+import { loadPage } from '@/runtime/pages'
 import { archiveTestbed, confirmPicker, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
 
 const ARCHIVE = '/packageB/healthArchive/healthArchive'
@@ -143,6 +144,26 @@ describe('record list', () => {
     await bed.app.tap('重新加载')
     expect(rows(bed.app, '[data-test="error-view"]')).toEqual([])
     expect(rows(bed.app, RECORD)).toHaveLength(15)
+  })
+
+  it('a high reading opens with the range it was judged by, and 咨询医生 opens the doctor’s service', async () => {
+    await bed.open(ARCHIVE)
+    await bed.app.tap('资料完整度')
+    await bed.app.tap('林建国')
+    await bed.app.tap('血压')
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压136\/89mmHg 偏高心率78次\/分钟 正常/)
+    topPage(bed.app).querySelector<HTMLElement>(RECORD)!.click()
+    const sheet = () => rows(bed.app, '[data-test="reading-sheet"]')[0] ?? ''
+    await vi.waitFor(() => expect(sheet()).toContain('咨询医生'))
+    expect(sheet()).toMatch(
+      /^读数详情.*判断依据 正常高值：120–139 或 80–89 mmHg.*判断依据 正常心率：60–100 次\/分钟/,
+    )
+    expect(sheet()).toContain('以上为成人一般参考范围，不作为诊断依据')
+    // Compiled beforehand, so the tap opens it at once.
+    await loadPage('packageB/productDetail/productDetail')
+    await bed.app.tap('咨询医生')
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/productDetail/productDetail'))
+    expect(bed.app.rt.getCurrentPages().pop()?.query).toEqual({ id: '7' })
   })
 
   it('drops a page that arrives after the list was reloaded', async () => {
