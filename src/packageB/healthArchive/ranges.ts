@@ -42,7 +42,7 @@ export const PRESSURE: PressureReference = {
     {
       level: 'normal',
       name: '正常血压',
-      text: '90/60 至 120/80 以下',
+      text: '低于 120/80',
       lo: 90,
       hi: 120,
       diastolic: { lo: 60, hi: 80 },
@@ -129,6 +129,15 @@ export const BMI: Reference = {
     { level: 'high', name: '肥胖', text: '28 及以上', lo: 28 },
   ],
 }
+
+/** Every reference the app judges by, in one place. */
+export const REFERENCES = {
+  pressure: PRESSURE,
+  heartRate: HEART_RATE,
+  sugarFasting: SUGAR_FASTING,
+  sugarAfterMeal: SUGAR_AFTER_MEAL,
+  bmi: BMI,
+} as const
 
 export const DISCLAIMER = '以上为成人一般参考范围，不作为诊断依据；如有不适或疑问，请咨询医生。'
 export const DISCLAIMER_SHORT = '正常范围为成人一般参考，不作为诊断依据。'
