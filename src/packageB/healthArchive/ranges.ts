@@ -184,14 +184,14 @@ export function judgePressure(high: unknown, low: unknown): Judgement | null {
   const sys = readingValue(high)
   const dia = readingValue(low)
   if (sys === null || dia === null) return null
-  const bands = PRESSURE.bands
+  const bands = REFERENCES.pressure.bands
   const bySys = bands.find((b) => inside(sys, b.lo, b.hi))
   const byDia = bands.find((b) => inside(dia, b.diastolic.lo, b.diastolic.hi))
   if (!bySys || !byDia) return null
-  return judged(PRESSURE, severity(bands, byDia) > severity(bands, bySys) ? byDia : bySys)
+  return judged(REFERENCES.pressure, severity(bands, byDia) > severity(bands, bySys) ? byDia : bySys)
 }
 
-export const judgeHeartRate = (value: unknown) => judge(HEART_RATE, value)
+export const judgeHeartRate = (value: unknown) => judge(REFERENCES.heartRate, value)
 
 export function judgeSugar(value: unknown, period: unknown): Judgement | null {
   if (period === null || period === undefined || period === '') return null
@@ -207,7 +207,7 @@ export function bmiOf(height: unknown, weight: unknown): number | null {
   return Math.round((w / (h / 100) ** 2) * 10) / 10
 }
 
-export const judgeBmi = (bmi: unknown) => judge(BMI, bmi)
+export const judgeBmi = (bmi: unknown) => judge(REFERENCES.bmi, bmi)
 
 /** A flag that asks for a step: a reading outside its normal band. */
 export const needsAdvice = (j: Judgement | null | undefined) => !!j && j.level !== 'normal'
