@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, bmiText, figuresOf, implausibility, pressureText, sparkLinesOf, typeOf } from './constants'
+import {
+  asNumber,
+  bmiText,
+  emptyFigures,
+  figuresOf,
+  implausibility,
+  pressureText,
+  sparkLinesOf,
+  typeOf,
+  withProfile,
+} from './constants'
 
 describe('bmiText', () => {
   it.each([
@@ -123,5 +133,18 @@ describe('sparkLinesOf', () => {
     [2, null, [[]]],
   ])('type %d gives %j', (type, readings, lines) => {
     expect(sparkLinesOf(type, readings as never)).toEqual(lines)
+  })
+})
+
+describe('withProfile', () => {
+  const read = (data: object) => figuresOf([{ data }])
+  it.each([
+    ['no readings: the profile', emptyFigures(), { height: '172', weight: '65.5' }, ['172', '65.5']],
+    ['a reading wins', read({ height: 165, weight: 51.9 }), { height: '172', weight: '65.5' }, [165, 51.9]],
+    ['one of each', read({ weight: 60 }), { height: '172', weight: '' }, ['172', 60]],
+    ['an empty profile leaves "--"', emptyFigures(), { height: '', weight: 0 }, [null, null]],
+    ['no person', emptyFigures(), undefined, [null, null]],
+  ])('%s', (_case, figures, person, [height, weight]) => {
+    expect(withProfile(figures, person)).toMatchObject({ height, weight })
   })
 })
