@@ -190,6 +190,14 @@ export function getHealthRecords(data: HealthRecordQuery, options?: RequestOptio
   return keptGet<Paged<HealthRecord>>('user/health-records', data, options)
 }
 
+/**
+ * The same readings in the trend chart's larger pages. Not kept for a visit without a network: a chart of
+ * 1,000 readings would crowd the kept copy and rewrite it with every page.
+ */
+export function getHealthTrendPage(data: HealthRecordQuery, options?: RequestOptions) {
+  return get<Paged<HealthRecord>>('user/health-records', data, options)
+}
+
 export function postHealthRecord(data: HealthRecordPost, options?: RequestOptions) {
   return post<unknown>('user/health-records', data, options)
 }
