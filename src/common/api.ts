@@ -186,16 +186,17 @@ export function uploadToStore(
   )
 }
 
-export function getHealthRecords(data: HealthRecordQuery, options?: RequestOptions) {
-  return keptGet<Paged<HealthRecord>>('user/health-records', data, options)
-}
-
 /**
- * The same readings in the trend chart's larger pages. Not kept for a visit without a network: a chart of
- * 1,000 readings would crowd the kept copy and rewrite it with every page.
+ * `keep: false` for the trend chart's larger pages: a chart of 1,000 readings would crowd the copy kept for
+ * a visit without a network and rewrite it with every page.
  */
-export function getHealthTrendPage(data: HealthRecordQuery, options?: RequestOptions) {
-  return get<Paged<HealthRecord>>('user/health-records', data, options)
+export function getHealthRecords(
+  data: HealthRecordQuery,
+  { keep = true, ...options }: RequestOptions & { keep?: boolean } = {},
+) {
+  return keep
+    ? keptGet<Paged<HealthRecord>>('user/health-records', data, options)
+    : get<Paged<HealthRecord>>('user/health-records', data, options)
 }
 
 export function postHealthRecord(data: HealthRecordPost, options?: RequestOptions) {
