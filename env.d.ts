@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_CONTENT_BASE?: string
   readonly VITE_UPLOAD_HOST?: string
   readonly VITE_SERVICE_HOTLINE?: string
+  readonly VITE_SERVICE_TIME_ZONE?: string
   readonly VITE_BUTLER_ARTICLE_URL?: string
   readonly VITE_RING_TONE_URL?: string
   readonly VITE_IM_IMPL?: 'emulator' | 'tencent'

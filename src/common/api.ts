@@ -156,8 +156,8 @@ export function rightsList() {
   return get<RightsGroup[]>('rights')
 }
 
-export function getService(id: Id) {
-  return withId(id, (n) => get<ServiceRecord>(`services/${n}`, { include: 'catalog' }))
+export function getService(id: Id, options?: RequestOptions) {
+  return withId(id, (n) => get<ServiceRecord>(`services/${n}`, { include: 'catalog' }, options))
 }
 
 export function reserve(scene: string) {

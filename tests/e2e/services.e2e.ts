@@ -1,5 +1,5 @@
 // Using a service in a phone-sized Chromium: a written consultation with pictures, a booking, the call
-// and chat choices, a service without uses left, the catalogue and the benefits page.
+// and chat choices, a member-price service, the catalogue and the benefits page.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
@@ -176,10 +176,11 @@ describe('service detail', () => {
     await chosen
   })
 
-  it('a service without uses left answers "您没有该服务使用权限"', async () => {
+  it('a member-price service shows its price and offers the hotline in place of an order', async () => {
     const page = await openSignedIn(43, '立即咨询')
+    await topPage(page).getByText('49元/次', { exact: true }).waitFor()
     await tap(page, '立即咨询')
-    await expectToast(page, '您没有该服务使用权限')
+    await page.locator('.van-dialog').filter({ hasText: '本服务会员专享价49元/次' }).waitFor()
     expect(await sheet(page).count()).toBe(0)
   })
 })
