@@ -101,9 +101,11 @@ export interface OpenAppOptions {
   prepare?: (page: Page) => Promise<void>
   /** Leave the page's Content-Security-Policy out, to test what the app does on its own. */
   bypassCSP?: boolean
+  /** Let the app's service worker run (the offline tests); other tests see every request on the wire. */
+  serviceWorker?: boolean
 }
 
-async function newContext(bypassCSP = false): Promise<BrowserContext> {
+async function newContext(bypassCSP = false, serviceWorker = false): Promise<BrowserContext> {
   if (!browser) throw new Error('call useBrowser() in the test file first')
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -112,6 +114,7 @@ async function newContext(bypassCSP = false): Promise<BrowserContext> {
     isMobile: true,
     locale: 'zh-CN',
     bypassCSP,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
   })
   contexts.push(context)
   // Whatever the policy refuses shows in the console, and fails the test below.
@@ -133,7 +136,7 @@ export async function openPage(url: string): Promise<Page> {
 
 /** A fresh phone-sized browser context with the app loaded. */
 export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
-  const context = await newContext(options.bypassCSP)
+  const context = await newContext(options.bypassCSP, options.serviceWorker)
   if (options.storage) {
     const entries = Object.entries(options.storage).map(([k, v]) => [PREFIX + k, JSON.stringify(v)])
     // Only on the first document: a reload must see what the app itself stored since.
