@@ -145,9 +145,10 @@ describe('offline', () => {
     await topPage(page).getByLabel('设置').tap()
     await waitForRoute(page, 'packageB/setting/setting')
     await tap(page, '退出登录')
-    // A confirmation, where the settings page asks for one.
-    const confirm = page.locator('.van-dialog__confirm')
-    if (await confirm.isVisible().catch(() => false)) await confirm.tap()
+    // The settings page asks first.
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByText('确定要退出当前账号吗？').waitFor()
+    await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => protectedKeys(page)).not.toContain('610-lastKnown')
 
     await page.context().setOffline(true)
