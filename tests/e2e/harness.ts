@@ -275,3 +275,13 @@ export function builtModuleUrl(src: string): string {
   >
   return new URL(manifest[src].file, APP_URL).href
 }
+
+/** From the home page, signs in through "我的健康档案" and opens the member's own archive. */
+export async function openArchiveSignedIn(page: Page, phone: string): Promise<void> {
+  await waitForRoute(page, 'pages/index/index')
+  await tap(page, '我的健康档案')
+  await signIn(page, phone)
+  await waitForRoute(page, 'pages/index/index')
+  await tap(page, '我的健康档案')
+  await waitForRoute(page, 'packageB/healthArchive/healthArchive')
+}
