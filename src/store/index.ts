@@ -1,4 +1,5 @@
 // Who is signed in. The six actions are the only way the session changes.
+import { computed } from 'vue'
 import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
 import type { ImCredentials, LoginInfo, UserInfo } from '@/common/types'
@@ -110,3 +111,16 @@ export const useStore = defineStore('session', {
     },
   },
 })
+
+/**
+ * The session as a page shows it. Computed, never copied: a page opened by its address or reloaded is
+ * set up before the launch has restored the session, and must show the member once it has.
+ */
+export function useSession() {
+  const store = useStore()
+  return {
+    user: computed(() => store.userInfo ?? {}),
+    signedIn: computed(() => store.isLogin),
+    member: computed(() => !!store.userInfo?.is_vip),
+  }
+}
