@@ -26,7 +26,7 @@ import {
   isFresh,
 } from './lib/servers.mjs'
 import { printWeights } from './bundle-size.mjs'
-import { EVENT_FLOOR_MS, FLOOR_LCP, FLOOR_TAP, installProbe, writeFloorPages } from './lib/probe.mjs'
+import { eventDuration, FLOOR_LCP, FLOOR_TAP, installProbe, writeFloorPages } from './lib/probe.mjs'
 import { PHONE, RETURNING, seedStorage, signIn, tapText, topPage, waitForRoute } from './lib/flows.mjs'
 import { lighthouseRun, profile } from './lib/lighthouse.mjs'
 
@@ -107,19 +107,6 @@ async function lcpFigures(browser) {
   ms('home lcp 4x cpu median', home)
   ms('lcp floor 4x cpu median', floor)
   ratio('home lcp / floor', home, floor)
-}
-
-/** The longest event-timing entry of the interactions since `since` (ms on the page's clock). */
-async function eventDuration(page, since) {
-  // Entries are delivered after the frame that ends them.
-  await page.waitForTimeout(500)
-  return page.evaluate(
-    ({ since, floor }) => {
-      const ds = window.__bench.events.filter((e) => e.start >= since).map((e) => e.duration)
-      return ds.length ? Math.max(...ds) : floor
-    },
-    { since, floor: EVENT_FLOOR_MS },
-  )
 }
 
 const now = (page) => page.evaluate(() => performance.now())

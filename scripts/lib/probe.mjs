@@ -69,3 +69,16 @@ export function installProbe() {
 
 // Entries under the observer's 16 ms threshold are not reported: such a tap counts as 16 ms.
 export const EVENT_FLOOR_MS = 16
+
+/** The longest event-timing entry of the interactions since `since` (ms on the page's clock). */
+export async function eventDuration(page, since) {
+  // Entries are delivered after the frame that ends them.
+  await page.waitForTimeout(500)
+  return page.evaluate(
+    ({ since, floor }) => {
+      const ds = window.__bench.events.filter((e) => e.start >= since).map((e) => e.duration)
+      return ds.length ? Math.max(...ds) : floor
+    },
+    { since, floor: EVENT_FLOOR_MS },
+  )
+}
