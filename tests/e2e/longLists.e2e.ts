@@ -13,7 +13,7 @@ const CONSULTS = 'packageB/consultRecord/consultRecord'
 const DETAIL = 'packageB/consultRecord/consultDetail'
 const LONG = 1500
 
-async function history(list: string, count: number): Promise<void> {
+async function fillHistory(list: string, count: number): Promise<void> {
   const res = await fetch(EMULATOR_URL + '/__control/history', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -80,7 +80,7 @@ describe('long lists', () => {
     await tap(page, '我的健康档案')
     await signIn(page, DEMO.memberPhone)
     await waitForRoute(page, 'pages/index/index')
-    await history('records', LONG)
+    await fillHistory('records', LONG)
     await tap(page, '我的健康档案')
     await waitForRoute(page, 'packageB/healthArchive/healthArchive')
     await topPage(page).getByText('林晓', { exact: true }).waitFor()
@@ -116,7 +116,7 @@ describe('long lists', () => {
     await tap(page, '注册/登录')
     await signIn(page, DEMO.memberPhone)
     await waitForRoute(page, USER)
-    await history('consults', LONG)
+    await fillHistory('consults', LONG)
     await tap(page, '咨询记录')
     await waitForRoute(page, CONSULTS)
     await expect.poll(() => listSize(page)).toBe(15)
