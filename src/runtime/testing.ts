@@ -1,5 +1,5 @@
 // A real browser runtime for tests: memory storage backends, no window.history.
-import { createBrowserRuntime, type BrowserRuntime } from './browser'
+import { createBrowserRuntime, loadToasts, type BrowserRuntime } from './browser'
 import { installRuntime } from './index'
 import { memoryBackend } from './storage'
 import type { SystemInfo } from './types'
@@ -22,6 +22,8 @@ export async function createTestRuntime(
 ): Promise<TestRuntime> {
   const plain = memoryBackend(options.plain)
   const secure = memoryBackend(options.secure)
+  // Messages show as they do once the app has been idle: their code is there.
+  await loadToasts()
   const rt = await createBrowserRuntime({
     plain,
     secure,
