@@ -11,6 +11,7 @@ import { createStorage, localStorageBackend, memoryBackend, type StorageBackend 
 import { encryptedIndexedDbBackend } from './secureStore'
 import { prefetchFiles, prefetchNext } from './prefetch'
 import { createLoadingMask } from './mask'
+import { whenIdle } from './frame'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -64,12 +65,6 @@ type Toasts = typeof import('./lazyToast')
 let toasts: Promise<Toasts> | null = null
 /** Vant's toast and its styles, loaded once. */
 export const loadToasts = () => (toasts ??= import('./lazyToast'))
-
-/** Runs `work` once the browser has nothing else to do (at the latest after `ms`). */
-function whenIdle(work: () => void, ms = 3000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: ms })
-  else setTimeout(work, ms)
-}
 
 // A waiting toast stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a
 // class on <body> whose rule reaches every element, so showing and hiding it restyled the whole page.
