@@ -20,6 +20,7 @@ import {
   isFresh,
 } from '../lib/servers.mjs'
 import { routeWeight } from '../bundle-size.mjs'
+import { PHONE, RETURNING, seedStorage } from '../lib/flows.mjs'
 
 const DETAIL_SRC = 'src/packageB/productDetail/productDetail.vue'
 const MEMBER_PHONE = '13800000001'
@@ -38,16 +39,10 @@ const SHIFT_SERVICE_ID = 5
 
 /** The layout shift of one visit to the service page, from its address, until it has settled. */
 async function loadingShift(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  })
+  const context = await browser.newContext(PHONE)
   try {
+    await seedStorage(context, RETURNING)
     await context.addInitScript(() => {
-      localStorage.setItem('610-start', 'true')
-      localStorage.setItem('610-sureAgree', 'true')
       window.__shift = 0
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
