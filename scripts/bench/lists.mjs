@@ -4,7 +4,7 @@
 //  - element nodes of the page at the end of the list (goal ≤ 500 at every length);
 //  - time from asking for the next page to its rows painted, 4x CPU, for the first pages (15 → 30) and
 //    the last ones of 1,500, and the ratio of the two (goal ≤ 1.3x).
-// Medians of three pages at each end. Figures only; it never fails on a goal.
+// Medians of five pages at each end. Figures only; it never fails on a goal.
 //   node scripts/bench/lists.mjs [dist]
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is the one scripts/bench-web.mjs
 // uses for these ports, made here when it is missing or older than the sources.
@@ -22,7 +22,7 @@ import { MEMBER_PHONE, PHONE, RETURNING, seedStorage, signIn, topPage } from '..
 
 const CPU_SLOWDOWN = 4
 const LENGTHS = [15, 150, 1500]
-const TIMED = 3
+const TIMED = 5
 const at = addresses(
   Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
   Number(process.env.BENCH_APP_PORT ?? 14183),
