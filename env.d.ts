@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>
@@ -11,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_CONTENT_BASE?: string
   readonly VITE_UPLOAD_HOST?: string
   readonly VITE_SERVICE_HOTLINE?: string
+  readonly VITE_SERVICE_TIME_ZONE?: string
   readonly VITE_BUTLER_ARTICLE_URL?: string
   readonly VITE_RING_TONE_URL?: string
   readonly VITE_IM_IMPL?: 'emulator' | 'tencent'

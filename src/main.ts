@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/interface.css'
 import AppRoot from './AppRoot.vue'
-import { installRuntime } from './runtime'
+import { installRuntime, whenIdle } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { launchUrls } from './runtime/navigator'
 import { parseUrl } from './runtime/pageStack'
@@ -45,6 +45,10 @@ async function boot() {
   // The shell and the first page are two tasks, so the browser can answer in between.
   await new Promise((resolve) => setTimeout(resolve, 0))
   await onLaunch()
+  // The service worker is for the web build only; it loads once the first screen is up.
+  if (import.meta.env.PROD) {
+    whenIdle(() => void import('./runtime/serviceWorker').then((m) => m.registerServiceWorker()))
+  }
 }
 
 void boot()

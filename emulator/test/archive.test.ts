@@ -93,6 +93,28 @@ describe('health records', () => {
     expect(res).toMatchObject({ status: 422, body: { message } })
   })
 
+  it("reads a reading's time on the service's clock (Asia/Shanghai), whatever the machine's zone", async () => {
+    const shanghai = (t: number) =>
+      new Intl.DateTimeFormat('sv-SE', {
+        timeZone: 'Asia/Shanghai',
+        dateStyle: 'short',
+        timeStyle: 'medium',
+      }).format(t)
+    const token = await h.member()
+    const post = (record_time: string) =>
+      h.call('POST', 'user/health-records', {
+        token,
+        body: { ...BP, record_time, data: { high_pressure: 120, low_pressure: 80, heart_rate: 70 } },
+      })
+    const now = shanghai(Date.now())
+    expect((await post(now)).status).toBe(200)
+    const [latest] = (await records(token, { page: 1, 'filter[type]': 1, 'filter[family_member_id]': 0 }))
+      .body.data
+    expect(latest.record_time).toBe(now)
+    const anHourOn = await post(shanghai(Date.now() + 3600000))
+    expect(anHourOn).toMatchObject({ status: 422, body: { message: '记录时间不能晚于当前时间' } })
+  })
+
   it.each([[{ 'filter[type]': 3 }], [{ 'filter[type]': 'bp' }]])('refuses the filter %j', async (query) => {
     expect((await records(await h.member(), { page: 1, ...query })).status).toBe(422)
   })

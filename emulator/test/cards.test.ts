@@ -16,7 +16,7 @@ describe('card activation', () => {
     expect(me.body.card_info).toEqual({ card_bg: expect.any(String), icon: expect.any(String) })
     expect((await h.call('GET', 'user/im', { token })).status).toBe(200)
     const service = await h.call('GET', 'services/25', { token, query: { include: 'catalog' } })
-    expect(service.body.rights).toEqual({ give_count: 3, service_time: 3, times_used: 0 })
+    expect(service.body.rights).toEqual({ give_count: 3, price: 0, service_time: 3, times_used: 0 })
     const unread = await h.call('GET', 'notifications/unread-count', { token })
     expect(unread.body).toEqual({ unread: 1 })
   })

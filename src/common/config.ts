@@ -29,6 +29,8 @@ export const CONTENT_BASE = withSlash(import.meta.env.VITE_CONTENT_BASE || D.VIT
 export const UPLOAD_HOST = import.meta.env.VITE_UPLOAD_HOST || D.VITE_UPLOAD_HOST
 /** Service hotline dialled from settings and the user centre. */
 export const SERVICE_HOTLINE = import.meta.env.VITE_SERVICE_HOTLINE || D.VITE_SERVICE_HOTLINE
+/** The zone of the service's clock: the times it writes and reads ("2024-05-01 08:30:00") are wall-clock times there. */
+export const SERVICE_TIME_ZONE = import.meta.env.VITE_SERVICE_TIME_ZONE || D.VITE_SERVICE_TIME_ZONE
 /** Article that presents the health butler card. */
 export const BUTLER_ARTICLE_URL = import.meta.env.VITE_BUTLER_ARTICLE_URL || D.VITE_BUTLER_ARTICLE_URL
 /** Ring tone played while a call rings. */

@@ -11,6 +11,7 @@ export const SETTING_DEFAULTS = {
   VITE_CONTENT_BASE: `${EMULATOR_ORIGIN}/content/`,
   VITE_UPLOAD_HOST: `${EMULATOR_ORIGIN}/storage/upload`,
   VITE_SERVICE_HOTLINE: '400-610-0610',
+  VITE_SERVICE_TIME_ZONE: 'Asia/Shanghai',
   VITE_BUTLER_ARTICLE_URL: `${EMULATOR_ORIGIN}/site/butler.html`,
   VITE_RING_TONE_URL: `${EMULATOR_ORIGIN}/content/lingsheng.mp3`,
   VITE_IM_IMPL: 'emulator',

@@ -61,8 +61,10 @@ export interface PageConfig {
 }
 
 export interface ServiceRights {
-  /** -1 unlimited, 0 none left, n > 0 uses left. */
+  /** -1 unlimited, 0 none left (or, with a `price`, the member price per use), n > 0 uses left. */
   give_count: number
+  /** The member price per use of a right with no uses of its own. */
+  price?: number | string | null
   service_time?: number
   times_used?: number
 }

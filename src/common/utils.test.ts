@@ -12,6 +12,7 @@ import {
   timeConverter,
   timeFormat,
   timeText,
+  serviceClock,
 } from './utils'
 
 describe('IM group identifiers', () => {
@@ -70,7 +71,8 @@ describe('hex2rbg', () => {
 })
 
 describe('timeConverter', () => {
-  const NOW = new Date('2024-06-01T12:00:00').getTime()
+  // The service writes its times on its own clock (Asia/Shanghai), whatever the phone's zone.
+  const NOW = new Date('2024-06-01T12:00:00+08:00').getTime()
   const MIN = 60000
   afterEach(() => vi.useRealTimers())
 
@@ -85,10 +87,10 @@ describe('timeConverter', () => {
     ['in the future', NOW + 5 * 60 * MIN, '刚刚'],
     ['the service text of 3 hours ago', '2024-06-01 09:00:00', '3小时前'],
     ['an ISO text of 2 days ago', '2024-05-30T11:00:00', '2天前'],
-    ['"0"', '0', '刚刚'],
-    ['0', 0, '刚刚'],
-    ['nothing', undefined, '刚刚'],
-    ['an unreadable text', 'yesterday-ish', '刚刚'],
+    ['"0"', '0', ''],
+    ['0', 0, ''],
+    ['nothing', undefined, ''],
+    ['an unreadable text', 'yesterday-ish', ''],
   ])('of %s gives %s', (_, value, text) => {
     vi.useFakeTimers({ now: NOW })
     expect(timeConverter(value)).toBe(text)
@@ -129,6 +131,13 @@ describe('text formats', () => {
     [2, '女'],
   ])('getGender(%j) is %s', (code, text) => {
     expect(getGender(code)).toBe(text)
+  })
+
+  it.each([
+    ['2024-06-01T04:05:06Z', { date: '2024-06-01', time: '12:05:06' }],
+    ['2024-12-31T16:00:00Z', { date: '2025-01-01', time: '00:00:00' }],
+  ])("the service's clock at %s reads %j", (instant, clock) => {
+    expect(serviceClock(Date.parse(instant))).toEqual(clock)
   })
 
   it('writes dates and times with two digits', () => {

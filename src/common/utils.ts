@@ -1,5 +1,5 @@
 // Small pure helpers shared by the pages: IM group identifiers, the member record of messages, text formats.
-import { BRAND_NUMBER } from './config'
+import { BRAND_NUMBER, SERVICE_TIME_ZONE } from './config'
 import { runtime } from '@/runtime'
 import type { ImCredentials, LoginInfo, MessageMember } from './types'
 
@@ -53,19 +53,83 @@ export function hex2rbg(color = ''): string {
 
 const HOUR = 3600000
 const DAY = 86400000
+const two = (n: number) => String(n).padStart(2, '0')
+
+function clockIn(timeZone: string): Intl.DateTimeFormat {
+  const options: Intl.DateTimeFormatOptions = {
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }
+  try {
+    return new Intl.DateTimeFormat('en-US', { ...options, timeZone })
+  } catch {
+    console.log('未知的时区，使用本机时区', timeZone, 'common/utils')
+    return new Intl.DateTimeFormat('en-US', options)
+  }
+}
+
+let serviceClockFormat: Intl.DateTimeFormat | null = null
+
+/** What the service's clock shows at the instant `t`, as numbers. */
+function serviceWall(t: number): [number, number, number, number, number, number] {
+  serviceClockFormat ??= clockIn(SERVICE_TIME_ZONE)
+  const parts: Record<string, number> = {}
+  for (const p of serviceClockFormat.formatToParts(new Date(t))) parts[p.type] = Number(p.value)
+  return [parts.year!, parts.month!, parts.day!, parts.hour!, parts.minute!, parts.second!]
+}
+
+/** The moment now (or at `t`) as the service writes it, on its own clock: date and time of day. */
+export function serviceClock(t = Date.now()): { date: string; time: string } {
+  const [y, mo, d, h, mi, s] = serviceWall(t)
+  return { date: `${y}-${two(mo)}-${two(d)}`, time: `${two(h)}:${two(mi)}:${two(s)}` }
+}
+
+/** The instant at which the service's clock shows this wall time. */
+function serviceInstant(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s)
+  const offsetAt = (t: number) => {
+    const [wy, wmo, wd, wh, wmi, ws] = serviceWall(t)
+    return Date.UTC(wy, wmo - 1, wd, wh, wmi, ws) - Math.floor(t / 1000) * 1000
+  }
+  // Twice: the first guess may lie on the other side of a change of the zone's offset.
+  return asUtc - offsetAt(asUtc - offsetAt(asUtc))
+}
+
+const SERVICE_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
 function toTime(value: unknown): number {
   if (value === 0 || value === '0' || value === null || value === undefined || value === '') return NaN
   if (value instanceof Date) return value.getTime()
   if (typeof value === 'number') return value
-  // "2024-05-01 08:30:00" as the service writes it; some engines only read it with a "T".
   const text = String(value).trim()
-  return new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text).getTime()
+  // "2024-05-01 08:30:00" as the service writes it: a time on the service's clock, not the phone's.
+  const m = SERVICE_TIME_RE.exec(text)
+  if (m) {
+    const [y, mo, d, h, mi, s] = m.slice(1).map((n) => Number(n ?? 0)) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ]
+    return serviceInstant(y, mo, d, h, mi, s)
+  }
+  return new Date(text).getTime()
 }
 
-/** "刚刚" up to an hour ago (and for the future or an unreadable time), then "n小时前", then "n天前". */
+/**
+ * "刚刚" up to an hour ago (and for a time ahead, as a clock a little fast gives), then "n小时前", then
+ * "n天前"; "" for no time or one that cannot be read, which says nothing about when.
+ */
 export function timeConverter(value: unknown): string {
   const diff = Date.now() - toTime(value)
+  if (Number.isNaN(diff)) return ''
   if (!(diff > HOUR)) return '刚刚'
   if (diff <= DAY) return Math.floor(diff / HOUR) + '小时前'
   return Math.floor(diff / DAY) + '天前'
@@ -84,8 +148,6 @@ export function phoneFormat(phone: number | string = 0): string {
   if (!/^\d{8,}$/.test(text)) return text
   return text.slice(0, 3) + '****' + text.slice(7)
 }
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** The local date as the service writes it: "2024-01-05". */
 export function dateText(d: Date): string {

@@ -3,6 +3,8 @@
 import { ref, type Ref } from 'vue'
 import { loading, toast } from '@/common/alert'
 import { onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
+import { offlineSince } from '@/common/lastKnown'
+import { useNetworkBack } from './useNetworkBack'
 
 export type PagingState = 'loadmore' | 'loading' | 'nomore'
 
@@ -97,6 +99,8 @@ export function usePagedList<T>(
   const loaded = ref(false)
   /** The first page could not be loaded: the list shows the error view with "重新加载". */
   const failed = ref(false)
+  /** The list shown is the copy kept at this time, for want of a network; null when it is fresh. */
+  const offlineAt = ref<number | null>(null)
 
   function commit(next: PagingModel<T>) {
     model = next
@@ -109,7 +113,10 @@ export function usePagedList<T>(
   async function run(req: PageRequest): Promise<void> {
     try {
       const answer = await fetchPage(req.page, perPage)
-      if (req.generation === model.generation) failed.value = false
+      if (req.generation === model.generation) {
+        failed.value = false
+        if (req.page === 1) offlineAt.value = offlineSince(answer)
+      }
       commit(applyAnswer(model, req, answer))
     } catch {
       // The HTTP client has shown the service's message.
@@ -147,5 +154,7 @@ export function usePagedList<T>(
     })
   }
 
-  return { items, total, status, loaded, failed, reload, loadMore }
+  useNetworkBack(reload, () => model.status !== 'loading' && (failed.value || offlineAt.value !== null))
+
+  return { items, total, status, loaded, failed, offlineAt, reload, loadMore }
 }

@@ -10,7 +10,7 @@ export interface StorageBackend {
   remove(key: string): Promise<void>
 }
 
-export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im'])
+export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'lastKnown', 'pendingReadings'])
 
 export function memoryBackend(
   initial: Record<string, string> = {},

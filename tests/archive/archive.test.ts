@@ -1,7 +1,7 @@
 // The archive overview and the family chooser, driven by taps against the emulator's demo member.
 import { describe, expect, it } from 'vitest'
 import { globalData } from '@/App/globalData'
-import { archiveTestbed, rows } from './support'
+import { archiveTestbed, rows, signIn } from './support'
 
 const ARCHIVE = '/packageB/healthArchive/healthArchive'
 
@@ -38,12 +38,38 @@ describe('health archive', () => {
     expect(card('bmi-card')).toBe('体重指数记录172.00身高(cm)70.50体重(kg)23.8BMI指数')
     expect(card('pressure-card')).toMatch(/^血压13\d\/\d+mmHg$/)
 
-    await choose('周明')
-    expect(globalData.family_member_id).toBe(2)
-    // No readings: "--", never a 0 that reads like one.
+    await choose('林晨')
+    expect(globalData.family_member_id).toBe(4)
+    // No readings and no profile figures: "--", never a 0 that reads like one.
     expect(card('bmi-card')).toBe('体重指数记录--身高(cm)--体重(kg)--BMI指数')
     expect(card('pressure-card')).toBe('血压--')
     expect(card('sugar-card')).toBe('血糖--')
+  })
+
+  it('without readings shows the height and weight of the profile', async () => {
+    await bed.open(ARCHIVE)
+    await choose('周明')
+    // 178 cm and 75 kg, as the member form holds them: 23.7.
+    expect(card('bmi-card')).toBe('体重指数记录178身高(cm)75体重(kg)23.7BMI指数')
+    expect(card('pressure-card')).toBe('血压--')
+  })
+
+  it('right after activation shows the height and weight typed into the profile', async () => {
+    const fresh = await signIn(bed.emu, '13800000003')
+    await fresh.api('POST', 'cards', { cardNo: '610000000102', activateCode: '234567' })
+    await fresh.api('POST', 'user/profiles', {
+      name: '王新',
+      gender: 1,
+      brithdate: '1990-05-12',
+      id_number: '110101199005120011',
+      height: '180',
+      weight: '72',
+      blood_type: '',
+    })
+    fresh.plain['610-userInfo'] = JSON.stringify(await fresh.api('GET', 'users/me'))
+    bed.useSession(fresh)
+    await bed.open(ARCHIVE)
+    expect(card('bmi-card')).toBe('体重指数记录180身高(cm)72体重(kg)22.2BMI指数')
   })
 
   it('shows "--" while the figures are on their way', async () => {
@@ -129,6 +155,25 @@ describe('health archive', () => {
 })
 
 describe('family list as a chooser', () => {
+  it("lists the member's own record once when the service already lists it", async () => {
+    const own = await bed.session.api<Record<string, unknown>>('GET', 'family-members/0')
+    bed.wire.answer(
+      (r) => r.method === 'GET' && r.path === 'family-members',
+      (list) => [{ ...own, relationship_text: '本人' }, ...(list as unknown[])],
+    )
+    await bed.open(ARCHIVE)
+    await bed.app.tap('资料完整度')
+    const names = rows(bed.app, '[data-test="member-row"] .row__name')
+    expect(names.filter((n) => n === '林晓')).toHaveLength(1)
+    expect(names[0]).toBe('林晓')
+    await bed.app.tap('林建国')
+    await bed.app.tap('资料完整度')
+    ;(document.querySelector('[data-test="member-row"][data-own="true"]') as HTMLElement).click()
+    await bed.app.settle()
+    expect(globalData.family_member_id).toBe(0)
+    expect(card('member-card')).toMatch(/^林晓女/)
+  })
+
   it('does nothing on a row tap when opened from the user centre', async () => {
     await bed.open('/pages/user/index')
     await bed.app.rt.navigateTo('/packageB/myFamily/myFamily')

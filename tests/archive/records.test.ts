@@ -165,6 +165,24 @@ describe('entry form', () => {
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecordEdit')
   }
 
+  it("a reading saved at once on a phone in a zone ahead of the service's is taken", async () => {
+    const zone = process.env.TZ
+    // Tokyo runs an hour ahead of the service's Shanghai clock.
+    process.env.TZ = 'Asia/Tokyo'
+    try {
+      await openEntry('血压')
+      await type('high_pressure', '120')
+      await type('low_pressure', '80')
+      await type('heart_rate', '70')
+      await save()
+      await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord'))
+      expect(posts()).toHaveLength(1)
+    } finally {
+      process.env.TZ = zone
+      if (zone === undefined) delete process.env.TZ
+    }
+  })
+
   it('refuses an empty heart rate, then posts a blood-pressure reading as numbers and lists it', async () => {
     await openEntry('血压')
     expect(bed.app.text()).toContain('录入血压')
@@ -186,8 +204,9 @@ describe('entry form', () => {
       data: { high_pressure: 128, low_pressure: 82, heart_rate: 72 },
       family_member_id: 0,
     })
-    // Saved at once: the moment the form opened.
-    expect(Math.abs(new Date(body.record_time.replace(' ', 'T')).getTime() - before)).toBeLessThan(5000)
+    // Saved at once: the moment the form opened, on the service's clock (Asia/Shanghai).
+    const sent = Date.parse(body.record_time.replace(' ', 'T') + '+08:00')
+    expect(Math.abs(sent - before)).toBeLessThan(5000)
 
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
     expect(rows(bed.app, RECORD)[0]).toMatch(/^血压128\/82mmHg心率72次\/分钟\d{4}-/)

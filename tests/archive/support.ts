@@ -87,6 +87,7 @@ export function watchRequests(emu: Emulator) {
   const held: Array<() => void> = []
   let holdIf: ((r: SentRequest) => boolean) | null = null
   let failIf: ((r: SentRequest) => boolean) | null = null
+  let rewrite: { match: (r: SentRequest) => boolean; change: (body: unknown) => unknown } | null = null
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url)
     if (url.href.startsWith(emu.apiBase)) {
@@ -105,6 +106,11 @@ export function watchRequests(emu: Emulator) {
           headers: { 'Content-Type': 'application/json' },
         })
       }
+      if (rewrite?.match(r)) {
+        const res = await real(input, init)
+        const changed = rewrite.change(await res.json())
+        return new Response(JSON.stringify(changed), { status: res.status, headers: res.headers })
+      }
     }
     return real(input, init)
   })
@@ -117,6 +123,10 @@ export function watchRequests(emu: Emulator) {
     /** Answers matching requests with a 500 "服务繁忙"; null stops. */
     fail(match: ((r: SentRequest) => boolean) | null) {
       failIf = match
+    },
+    /** Answers matching requests with the service's answer as `change` makes it; null stops. */
+    answer(match: ((r: SentRequest) => boolean) | null, change?: (body: unknown) => unknown) {
+      rewrite = match && change ? { match, change } : null
     },
     release() {
       holdIf = null
@@ -238,6 +248,10 @@ export function archiveTestbed(pages?: readonly string[]) {
     },
     get app() {
       return need(app, 'app')
+    },
+    /** The next `open` is as this user instead of the demo member. */
+    useSession(other: Session) {
+      session = other
     },
     async open(url: string): Promise<MountedApp> {
       app = await openAs(need(emu, 'emulator'), need(session, 'session'), url)

@@ -34,6 +34,18 @@ describe('navigation in the browser', () => {
     await waitForRoute(page, 'pages/user/index')
   })
 
+  it('a reload of a notice shows the same notice again', async () => {
+    const page = await openApp({ storage: FLAGS, path: 'pages/index/index' })
+    await topPage(page).locator('.ticker__item').first().tap()
+    await waitForRoute(page, 'packageA/notice/notice')
+    const title = await topPage(page).locator('.notice__title').textContent()
+    expect(title).toBeTruthy()
+
+    await page.reload()
+    await waitForRoute(page, 'packageA/notice/notice')
+    await expect.poll(() => topPage(page).locator('.notice__title').textContent()).toBe(title)
+  })
+
   it('after the start page hands over to home, going back does not return to it', async () => {
     const page = await openApp({ storage: { sureAgree: true } })
     await waitForRoute(page, 'packageA/startPage/startPage')

@@ -1,8 +1,9 @@
 // Using a service in a phone-sized Chromium: a written consultation with pictures, a booking, the call
-// and chat choices, a service without uses left, the catalogue and the benefits page.
+// and chat choices, a member-price service, the catalogue and the benefits page.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  APP_URL,
   EMULATOR_URL,
   currentRoute,
   expectToast,
@@ -175,15 +176,52 @@ describe('service detail', () => {
     await chosen
   })
 
-  it('a service without uses left answers "您没有该服务使用权限"', async () => {
+  it('a member-price service shows its price and offers the hotline in place of an order', async () => {
     const page = await openSignedIn(43, '立即咨询')
+    await topPage(page).getByText('49元/次', { exact: true }).waitFor()
     await tap(page, '立即咨询')
-    await expectToast(page, '您没有该服务使用权限')
+    await page.locator('.van-dialog').filter({ hasText: '本服务会员专享价49元/次' }).waitFor()
     expect(await sheet(page).count()).toBe(0)
   })
 })
 
 describe('catalogue and benefits', () => {
+  // A badge longer than any tile is wide, on a tile of the right-hand column: the hardest place.
+  const LONG_BADGE = '限时免费体验中'
+
+  it.each([320, 375])('at %i px every badge sits inside its own tile, whole', async (width) => {
+    const page = await openApp({
+      storage: FLAGS,
+      prepare: async (p) => {
+        await p.route(/\/api\/services\/catalog-group$/, async (route) => {
+          const response = await route.fetch()
+          const groups = (await response.json()) as Array<{ services: Array<{ page_config: object }> }>
+          const services = groups.find((g) => g.services.length >= 4)!.services
+          services[3].page_config = { ...services[3].page_config, badge: LONG_BADGE }
+          await route.fulfill({ response, json: groups })
+        })
+      },
+    })
+    await page.setViewportSize({ width, height: 640 })
+    await page.goto(APP_URL + 'packageD/productServices/productServices')
+    const badges = topPage(page).locator('.tile__badge')
+    await expect.poll(() => badges.allInnerTexts()).toEqual(expect.arrayContaining(['即将上线', LONG_BADGE]))
+    const outside = await badges.evaluateAll((els) =>
+      els.flatMap((badge) => {
+        const tile = badge.closest('[data-test="service-tile"]')!.getBoundingClientRect()
+        const box = badge.getBoundingClientRect()
+        const inside =
+          box.left >= tile.left - 0.5 &&
+          box.right <= tile.right + 0.5 &&
+          box.top >= tile.top - 0.5 &&
+          box.bottom <= tile.bottom + 0.5
+        const whole = badge.scrollWidth <= badge.clientWidth && badge.scrollHeight <= badge.clientHeight
+        return inside && whole ? [] : [`${badge.textContent}: ${inside ? 'cut' : 'outside its tile'}`]
+      }),
+    )
+    expect(outside).toEqual([])
+  })
+
   it('the coming-soon service opens nothing', async () => {
     const page = await openApp({ storage: FLAGS, path: 'packageD/productServices/productServices' })
     await waitForRoute(page, 'packageD/productServices/productServices')

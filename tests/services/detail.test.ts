@@ -1,6 +1,7 @@
 // The service detail page, driven by taps against the emulator's demo member.
 import { describe, expect, it, vi } from 'vitest'
 import { FAILED_NOTICE, PENDING_NOTICE } from '@/composables/useUploads'
+import { SERVICE_HOTLINE } from '@/common/config'
 import { picture, servicesTestbed, toastText, topPage, waitForToast } from './support'
 
 const DETAIL = '/packageB/productDetail/productDetail?id='
@@ -11,6 +12,8 @@ const states = () => tiles().map((t) => t.dataset.state)
 const textarea = () => topPage(bed.app).querySelector<HTMLTextAreaElement>('textarea')!
 const popupText = () => topPage(bed.app).querySelector('.van-popup')?.textContent ?? ''
 const consults = () => bed.to('POST', 'v2/consults')
+const remaining = () =>
+  topPage(bed.app).querySelector('.member-card__no')?.textContent?.replace(/\s+/g, ' ').trim()
 
 /** Opens a consultation service's pop-up with a text and the picked pictures. */
 async function writeConsult(id: number, text: string, names: string[]) {
@@ -47,10 +50,55 @@ describe('service detail', () => {
   })
 
   it('a service without uses left answers "您没有该服务使用权限" and opens nothing', async () => {
-    await bed.open(DETAIL + 43)
-    expect(topPage(bed.app).querySelector('[data-test="remaining"]')?.textContent).toBe('0次')
-    await bed.app.tap('立即咨询')
+    await bed.session.api('POST', 'booking', { service_id: 35, family_member_id: 0 })
+    await bed.open(DETAIL + 35)
+    expect(remaining()).toBe('剩余服务次数 0次')
+    await bed.app.tap('立即预约')
     await waitForToast(bed.app, '您没有该服务使用权限')
+    expect(popupText()).not.toContain('温馨提醒')
+  })
+
+  it('the uses left follow a booking, and the last one still shows its success view', async () => {
+    await bed.open(DETAIL + 35)
+    expect(remaining()).toBe('剩余服务次数 1次')
+    await bed.app.tap('立即预约')
+    ;[...topPage(bed.app).querySelectorAll<HTMLElement>('.van-popup button')]
+      .find((b) => b.textContent?.trim() === '立即预约')!
+      .click()
+    await vi.waitFor(() => expect(popupText()).toContain('预约成功'))
+    await vi.waitFor(() => expect(remaining()).toBe('剩余服务次数 0次'))
+    topPage(bed.app).querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    await bed.app.settle()
+    await bed.app.tap('立即预约')
+    expect(popupText()).toContain('预约成功')
+  })
+
+  it('the uses left follow a consultation', async () => {
+    await bed.open(DETAIL + 31)
+    expect(remaining()).toBe('剩余服务次数 2次')
+    await bed.app.tap('立即咨询')
+    await bed.app.type('textarea', '想咨询一下保险方案')
+    await bed.app.tap('提交咨询')
+    await vi.waitFor(() => expect(popupText()).toContain('消息发送成功'))
+    await vi.waitFor(() => expect(remaining()).toBe('剩余服务次数 1次'))
+  })
+
+  it('a member-price service shows its price and leads to the hotline instead of refusing', async () => {
+    await bed.open(DETAIL + 43)
+    expect(remaining()).toBe('会员专享 49元/次')
+    expect(topPage(bed.app).querySelector('[data-test="price-note"]')?.textContent?.trim()).toBe(
+      `请拨打客服电话${SERVICE_HOTLINE}预约使用`,
+    )
+    const call = vi.spyOn(bed.app.rt, 'makePhoneCall').mockResolvedValue()
+    const toasts = vi.spyOn(bed.app.rt, 'showToast')
+    await bed.app.tap('立即咨询')
+    const notice = await dialog()
+    expect(notice.textContent).toContain(
+      `本服务会员专享价49元/次，请拨打客服电话${SERVICE_HOTLINE}预约使用。`,
+    )
+    expect(toasts).not.toHaveBeenCalled()
+    notice.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await vi.waitFor(() => expect(call).toHaveBeenCalledWith(SERVICE_HOTLINE))
     expect(popupText()).not.toContain('提交咨询')
   })
 
@@ -94,6 +142,29 @@ describe('service detail', () => {
     await bed.app.tap('提交咨询')
     await waitForToast(bed.app, '请输入咨询内容')
     expect(consults()).toHaveLength(0)
+  })
+
+  it('keeps the typed text and the pictures when the pop-up is closed and opened again', async () => {
+    await writeConsult(31, '最近总是头晕', ['a.png'])
+    topPage(bed.app).querySelector<HTMLElement>('[aria-label="关闭"]')!.click()
+    await bed.app.settle()
+    await bed.app.tap('立即咨询')
+    expect(textarea().value).toBe('最近总是头晕')
+    expect(tiles()).toHaveLength(1)
+  })
+
+  it('a paste over 2000 characters keeps what fits, says so, and sends that', async () => {
+    await bed.open(DETAIL + 31)
+    await bed.app.tap('立即咨询')
+    const el = textarea()
+    el.value = '症'.repeat(2100)
+    el.setSelectionRange(2100, 2100)
+    el.dispatchEvent(new Event('input', { bubbles: true }))
+    await waitForToast(bed.app, '情况描述最多2000字，超出部分未保留')
+    expect(el.value).toHaveLength(2000)
+    await bed.app.tap('提交咨询')
+    await vi.waitFor(() => expect(popupText()).toContain('消息发送成功'))
+    expect((consults()[0].body as { content: string }).content).toHaveLength(2000)
   })
 
   it('waits for pictures still on their way, then sends one consultation with both', async () => {
@@ -227,5 +298,42 @@ describe('service detail', () => {
     expect(again.textContent).toContain('十分抱歉')
     expect(again.textContent).not.toContain('产生流量')
     expect(toastText()).not.toBe('正在接通...')
+  })
+})
+
+describe('a service with nobody assigned', () => {
+  const setPersonnel = (service: number, personnelId: number | null) =>
+    fetch(`${bed.emu.url}/__control/services/${service}/personnel`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ personnelId }),
+    })
+  const ways = () =>
+    [...topPage(bed.app).querySelectorAll<HTMLElement>('.ways__item')].map((b) =>
+      b.textContent?.replace(/\s+/g, ' ').trim(),
+    )
+  const personRow = () =>
+    topPage(bed.app).querySelector('[data-test="personnel"]')?.textContent?.replace(/\s+/g, '')
+
+  it('says so in the chooser and offers the hotline in place of calls and chat', async () => {
+    await bed.open(DETAIL + 41)
+    await bed.app.tap('立即咨询')
+    expect(personRow()).toContain('暂未分配服务人员')
+    expect(ways()).toEqual([`拨打客服电话 ${SERVICE_HOTLINE}`])
+    const call = vi.spyOn(bed.app.rt, 'makePhoneCall').mockResolvedValue()
+    topPage(bed.app).querySelector<HTMLElement>('[data-test="hotline"]')!.click()
+    expect(call).toHaveBeenCalledWith(SERVICE_HOTLINE)
+  })
+
+  it('a call to a service whose person was withdrawn says that no one is assigned', async () => {
+    await bed.open(DETAIL + 9)
+    bed.app.rt.storage.setStorageSync('isSendCall', true)
+    await bed.app.tap('立即咨询')
+    expect(ways()).toContain('视频通话')
+    await setPersonnel(9, null)
+    await bed.app.tap('视频通话')
+    await waitForToast(bed.app, '暂未分配服务人员')
+    expect(personRow()).toContain('暂未分配服务人员')
+    expect(ways()).not.toContain('视频通话')
   })
 })

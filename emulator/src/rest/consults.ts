@@ -2,7 +2,7 @@
 // the call length reported when a call ends.
 import type { FastifyInstance } from 'fastify'
 import { takeId, type Attachment, type Consult, type State, type User } from '../state.js'
-import { isRecord } from '../util.js'
+import { isRecord, sameDay } from '../util.js'
 import {
   auth,
   bodyOf,
@@ -50,8 +50,6 @@ function ownConsult(state: State, user: User, id: number): Consult {
   const c = state.consults.find((x) => x.id === id && x.user_id === user.id)
   return c ?? fail(404, '咨询记录不存在')
 }
-
-const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString()
 
 export function registerConsults(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v2/consults', async (req) => {

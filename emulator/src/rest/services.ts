@@ -109,6 +109,7 @@ export function registerServices(app: FastifyInstance, ctx: Ctx): void {
     if (right)
       view.rights = {
         give_count: right.give_count,
+        price: right.price,
         service_time: right.service_time,
         times_used: right.times_used,
       }

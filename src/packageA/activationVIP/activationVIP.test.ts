@@ -74,26 +74,23 @@ describe('card step', () => {
     await vi.waitFor(() => expect(app.rt.secureDump().has('610-velmora_im')).toBe(true))
   })
 
-  it('takes blanks typed between the characters, key by key, and sends the values trimmed', async () => {
+  it('takes a card number typed in groups, key by key, and sends it without the blanks', async () => {
     await activationPage(FRESH)
     const keys = async (field: string, text: string) => {
       for (const ch of text) await app.type(`[data-test="${field}"] input`, input(field).value + ch)
       input(field).dispatchEvent(new Event('blur'))
       await app.settle()
     }
-    await keys('card-no', ' 6100 0000 0101 ')
-    await keys('activate-code', ' 12 34 56')
-    // At most 12 and 6 characters, blanks inside included.
-    expect(input('card-no').value).toBe('6100 0000 01')
-    expect(input('activate-code').value).toBe('12 34')
-    await app.type('[data-test="activate-code"] input', ' 123456 ')
-    input('activate-code').dispatchEvent(new Event('blur'))
-    await app.settle()
-    expect(input('activate-code').value).toBe('123456')
+    await keys('card-no', ' 6100 0000 0101 9')
+    await keys('activate-code', ' 12 34 567')
+    // At most 12 and 6 characters; the blanks that group them do not count.
+    expect(input('card-no').value).toBe('6100 0000 0101')
+    expect(input('activate-code').value).toBe('12 34 56')
     await app.tap('立即激活')
     expect(rec.to('cards', 'POST').map((r) => r.body)).toEqual([
-      { cardNo: '6100 0000 01', activateCode: '123456' },
+      { cardNo: '610000000101', activateCode: '123456' },
     ])
+    expect(active()).toContain('完善资料')
   })
 
   it('brings up the numeric keyboard for the card number and the code', async () => {

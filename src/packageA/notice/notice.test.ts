@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The notice's markup goes through the sanitiser, which needs a real HTML parser.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../tests/helpers/app'
+import { startEmulator } from '../../../emulator/src/server'
 import { globalData } from '@/App/globalData'
 
 let app: MountedApp
@@ -58,5 +59,46 @@ describe('notice page', () => {
     await openNotice(undefined)
     expect(page().querySelector('.notice')).toBeNull()
     expect(app.text()).toBe('公告')
+  })
+})
+
+describe('notice page opened by its address, as after a reload', () => {
+  let emu: Awaited<ReturnType<typeof startEmulator>>
+  beforeAll(async () => {
+    emu = await startEmulator({ port: 0, quiet: true })
+  })
+  afterAll(() => emu?.close())
+
+  const open = async (id: number) => {
+    app = await mountApp({ url: `/packageA/notice/notice?id=${id}`, apiBase: emu.apiBase })
+    await vi.dynamicImportSettled()
+    await app.settle()
+  }
+  const fault = (body: object) =>
+    fetch(`${emu.url}/__control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+
+  it('reads the notice its address names from the service', async () => {
+    await open(2)
+    expect(page().querySelector('.notice__title')?.textContent).toBe('春季流感高发，请注意防护')
+    expect(page().querySelector('.notice__content')?.textContent).toContain('勤洗手、常通风')
+  })
+
+  it('a failed load shows the error view, and "重新加载" brings the notice', async () => {
+    await fault({ path: 'notices', status: 500, message: '服务繁忙', times: 1 })
+    await open(1)
+    expect(page().querySelector('[data-test="error-view"]')).not.toBeNull()
+    page().querySelector<HTMLElement>('.error-view__retry')!.click()
+    await app.settle()
+    expect(page().querySelector('[data-test="error-view"]')).toBeNull()
+    expect(page().querySelector('.notice__title')?.textContent).toBe('Quenvo健康管家服务时间调整通知')
+  })
+
+  it('a notice the service no longer lists says so', async () => {
+    await open(999)
+    expect(page().querySelector('[data-test="notice-gone"]')?.textContent).toBe('该公告已下线')
   })
 })

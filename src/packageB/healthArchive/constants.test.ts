@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { asNumber, bmiText, figuresOf, implausibility, pressureText, typeOf } from './constants'
+import {
+  asNumber,
+  bmiText,
+  emptyFigures,
+  figuresOf,
+  implausibility,
+  pressureText,
+  typeOf,
+  withProfile,
+} from './constants'
 
 describe('bmiText', () => {
   it.each([
@@ -100,5 +109,18 @@ describe('implausibility', () => {
     [{ period: 1, blood_sugar: 6.2 }, null],
   ])('%j: %s', (data, why) => {
     expect(implausibility(data)).toBe(why)
+  })
+})
+
+describe('withProfile', () => {
+  const read = (data: object) => figuresOf([{ data }])
+  it.each([
+    ['no readings: the profile', emptyFigures(), { height: '172', weight: '65.5' }, ['172', '65.5']],
+    ['a reading wins', read({ height: 165, weight: 51.9 }), { height: '172', weight: '65.5' }, [165, 51.9]],
+    ['one of each', read({ weight: 60 }), { height: '172', weight: '' }, ['172', 60]],
+    ['an empty profile leaves "--"', emptyFigures(), { height: '', weight: 0 }, [null, null]],
+    ['no person', emptyFigures(), undefined, [null, null]],
+  ])('%s', (_case, figures, person, [height, weight]) => {
+    expect(withProfile(figures, person)).toMatchObject({ height, weight })
   })
 })

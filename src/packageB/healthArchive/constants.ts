@@ -67,6 +67,23 @@ export function figuresOf(readings: Array<{ data?: HealthFigures | null }>): Fig
   return out
 }
 
+/**
+ * Height and weight without a reading of their own come from the person's profile, where the member
+ * typed them at activation or in the member form; readings win, being the later word.
+ */
+export function withProfile(
+  figures: Figures,
+  person: { height?: unknown; weight?: unknown } | null | undefined,
+): Figures {
+  const out = { ...figures }
+  for (const field of ['height', 'weight'] as const) {
+    const typed = person?.[field]
+    if (out[field] === null && measured(field, typed) && Number.isFinite(Number(typed)))
+      out[field] = typed as number | string
+  }
+  return out
+}
+
 /** A figure as shown on the archive: the service's value, or "--" without one. */
 export function figureText(value: number | string | null | undefined): string {
   return value === null || value === undefined || value === '' ? MISSING : String(value)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { callNotice, hintLines, pageConfigOf, remainingText, rightsOf } from './detail'
+import { callNotice, fitText, hintLines, memberPrice, pageConfigOf, remainingText, rightsOf } from './detail'
 
 describe('hint lines', () => {
   it.each([
@@ -23,6 +23,16 @@ describe('remaining uses on the member card', () => {
   ])('%s → %s', (count, text) => {
     expect(remainingText(count)).toBe(text)
   })
+
+  it.each([
+    ['a member price', { give_count: 0, price: 49 }, 49, '49元/次'],
+    ['a price in text', { give_count: 0, price: '199' }, 199, '199元/次'],
+    ['no uses left and no price', { give_count: 0, price: 0 }, null, '0次'],
+    ['uses left beside a price', { give_count: 2, price: 49 }, null, '2次'],
+  ])('%s', (_case, rights, price, text) => {
+    expect(memberPrice(rights)).toBe(price)
+    expect(remainingText(rights.give_count, memberPrice(rights))).toBe(text)
+  })
 })
 
 describe('the service record as the page reads it', () => {
@@ -40,5 +50,23 @@ describe('the service record as the page reads it', () => {
       title: '语音通话',
       content: '语音咨询将与医生发起语音通话，产生流量以运营商信息为准，本平台不收取任何通话费用。',
     })
+  })
+})
+
+describe('a consultation text over the limit', () => {
+  it.each([
+    ['within the limit stays whole', 'abc', 3, 5, { text: 'abc', caret: 3, cut: false }],
+    ['a paste at the end keeps what fits of it', 'abcdefg', 7, 5, { text: 'abcde', caret: 5, cut: true }],
+    [
+      'a paste in the middle keeps the text after it',
+      'abXYZcd',
+      5,
+      5,
+      { text: 'abXcd', caret: 3, cut: true },
+    ],
+    ['a pair of surrogates is not split', 'ab😀', 4, 3, { text: 'ab', caret: 2, cut: true }],
+    ['a text over before the input loses its end', 'abcdefg', 0, 5, { text: 'abcde', caret: 0, cut: true }],
+  ])('%s', (_case, text, caret, max, fit) => {
+    expect(fitText(text, caret, max)).toEqual(fit)
   })
 })

@@ -193,6 +193,7 @@ describe('notices', () => {
     await vi.waitFor(() => expect(titles()).toEqual(notices.map((n) => n.title)))
     await app.tap(notices[1].title)
     await expect.poll(() => app.route()).toBe('packageA/notice/notice')
+    expect(app.rt.getCurrentPages().at(-1)?.query).toEqual({ id: String(notices[1].id) })
     expect(globalData.noticeData).toEqual(notices[1])
     expect(app.text()).toContain(notices[1].title)
   })

@@ -57,7 +57,7 @@ describe('signed out', () => {
     expect(page().querySelector('.head__badge')).toBeNull()
     expect(app.text()).toContain('您尚未绑定Quenvo·健康卡')
     expect(app.text()).toContain('绑定激活')
-    expect(cell('评测记录')).toBe(timeConverter(0) + '更新')
+    expect(cell('评测记录')).toBe('暂无记录')
     expect(fetchSpy).not.toHaveBeenCalled()
     fetchSpy.mockRestore()
   })
@@ -121,7 +121,7 @@ describe('signed in', () => {
   it('a user without current health records sees the no-time assessment line', async () => {
     const records = await serviceGet<unknown[]>(emu, nonMember.login.token, 'user/health-records/current')
     expect(records).toEqual([])
-    const noTime = timeConverter(0) + '更新'
+    const noTime = '暂无记录'
     // First a member with records, so that the line has something to give up.
     await userCentre(member)
     await vi.waitFor(() => expect(cell('评测记录')).not.toBe(noTime))
@@ -215,7 +215,7 @@ describe('logging out', () => {
     expect(page().querySelector('.head__name')?.textContent?.trim()).toBe('注册/登录')
     expect(page().querySelector('.head__badge')).toBeNull()
     expect(cell('档案成员')).toBe(`共${family.length}人`)
-    expect(cell('评测记录')).toBe(timeConverter(0) + '更新')
+    expect(cell('评测记录')).toBe('暂无记录')
     expect(app.rt.secureDump().has('610-loginInfo')).toBe(false)
 
     await app.rt.navigateTo('/packageB/setting/setting')
