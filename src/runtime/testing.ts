@@ -4,6 +4,9 @@ import { installRuntime } from './index'
 import { memoryBackend } from './storage'
 import type { SystemInfo } from './types'
 
+// Messages show as they do once the app has been idle: their code is there before any test starts.
+await loadToasts()
+
 export interface TestRuntime extends BrowserRuntime {
   /** Raw backend contents, to check what was written and under which names. */
   plainDump(): Map<string, string>
@@ -22,8 +25,6 @@ export async function createTestRuntime(
 ): Promise<TestRuntime> {
   const plain = memoryBackend(options.plain)
   const secure = memoryBackend(options.secure)
-  // Messages show as they do once the app has been idle: their code is there.
-  await loadToasts()
   const rt = await createBrowserRuntime({
     plain,
     secure,
