@@ -227,8 +227,10 @@ async function tapRun(context, figures) {
   step('saved')
   await cdp.detach()
 
-  // The floor, in a page of the same context under the same slowdown.
-  const bare = await context.newPage()
+  // The floor, under the same slowdown, in a context of its own: the app's service worker would answer
+  // the bare page's address with the app.
+  const bareContext = await phone(context.browser(), null)
+  const bare = await bareContext.newPage()
   await throttle(bare)
   await bare.goto(at.appUrl + FLOOR_TAP)
   await bare.waitForTimeout(300)
@@ -236,7 +238,7 @@ async function tapRun(context, figures) {
   const on = await timedTap(bare, button, ['#b.on', ''])
   figures.floorPaint.push(on.toScreen)
   figures.floor.push(on.duration, (await timedTap(bare, button)).duration)
-  await bare.close()
+  await bareContext.close()
 }
 
 async function tapFigures(browser) {

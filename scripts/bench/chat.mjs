@@ -194,8 +194,16 @@ async function main() {
       sendTaps.push(await eventDuration(page, since))
       await page.waitForTimeout(300)
     }
-    const bare = await context.newPage()
-    const bareCdp = await context.newCDPSession(bare)
+    // A context of its own: the app's service worker would answer the bare page's address with the app.
+    const bareContext = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    })
+    await bareContext.addInitScript(installProbe)
+    const bare = await bareContext.newPage()
+    const bareCdp = await bareContext.newCDPSession(bare)
     await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await bare.goto(at.appUrl + FLOOR_TAP)
     await bare.waitForTimeout(300)
@@ -205,7 +213,7 @@ async function main() {
       await bare.locator('#b').tap()
       floors.push(await eventDuration(bare, since))
     }
-    await bare.close()
+    await bareContext.close()
     console.log(`chat tap 发送 4x cpu event duration median: ${Math.round(median(sendTaps))} ms`)
     console.log(`chat tap floor 4x cpu event duration median: ${Math.round(median(floors))} ms`)
     console.log(`chat tap 发送 event duration / floor: ${(median(sendTaps) / median(floors)).toFixed(2)} x`)
