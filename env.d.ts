@@ -20,5 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_ROOM_IMPL?: 'emulator' | 'trtc'
   readonly VITE_ROOM_URL?: string
   readonly VITE_CALL_SCREEN?: 'component' | 'room'
+  readonly VITE_DIAGNOSTICS?: 'on' | 'off' | ''
 }
 declare module 'vant/es/*/style/index.mjs'

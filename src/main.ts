@@ -10,7 +10,10 @@ import { loadPage } from './runtime/pages'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow, START_PAGE } from './App'
 import { CALL_PLUGIN } from './call/types'
-import { BRAND_NUMBER } from './common/config'
+import { BRAND_NUMBER, DIAGNOSTICS } from './common/config'
+import { quietConsole } from './common/diagnostics'
+
+if (!DIAGNOSTICS) quietConsole()
 
 /**
  * Starts fetching the first page's chunk while the protected store opens (public/warm.js has already

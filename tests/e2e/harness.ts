@@ -24,12 +24,6 @@ const contexts: BrowserContext[] = []
 /** Credentials the app received during the test; none may show up in its console. */
 const secrets = new Set<string>()
 let consoleLines: string[] = []
-/**
- * The sanitiser parses markup in an inert document that shares the page's policy: inline handlers,
- * styles and style sheets there are refused as well, which is fine, since nothing of that copy renders.
- */
-const INERT_PARSE =
-  /^CSP violation (script-src-attr|style-src-attr|style-src-elem|base-uri) .*\/assets\/sanitize-/
 
 async function control(path: string, init?: RequestInit): Promise<Response> {
   const res = await fetch(EMULATOR_URL + '/__control/' + path, init)
@@ -70,7 +64,7 @@ export function useBrowser(): void {
     const leaked = [...secrets].filter((s) => consoleLines.some((line) => line.includes(s)))
     expect(leaked.length, 'the app logged a token or IM signature').toBe(0)
     const refused = consoleLines.filter((line) => line.startsWith('CSP violation'))
-    expect(refused.filter((line) => !INERT_PARSE.test(line))).toEqual([])
+    expect(refused).toEqual([])
   })
   afterAll(async () => {
     await browser?.close()

@@ -56,12 +56,19 @@ describe('service detail', () => {
     const chooser = page.waitForEvent('filechooser')
     await tap(page, '选择上传')
     await page.locator('.van-action-sheet').getByText('选择图片', { exact: true }).tap()
-    await (
-      await chooser
-    ).setFiles([
+    const dialog = await chooser
+    // The dialog offers only what a consultation keeps: no WebP, HEIC or BMP to pick and lose.
+    const offered = (await dialog.element().getAttribute('accept'))?.split(',') ?? []
+    expect(offered).toEqual(
+      expect.arrayContaining(['image/jpeg', 'image/png', 'image/gif', 'application/pdf']),
+    )
+    expect(offered.filter((kind) => /\*|webp|heic|bmp/i.test(kind))).toEqual([])
+    await dialog.setFiles([
       { name: 'first.png', mimeType: 'image/png', buffer: PNG },
       { name: 'second.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'third.webp', mimeType: 'image/webp', buffer: PNG },
     ])
+    await expectToast(page, '已略过1个文件：仅支持JPG、PNG、GIF图片和PDF')
     const tiles = sheet(page).locator('[data-test="upload-tile"][data-state="uploaded"]')
     await expect.poll(() => tiles.count()).toBe(2)
 

@@ -194,6 +194,16 @@ describe('service detail', () => {
     expect(bed.to('POST', 'storage').every((r) => !r.headers.has('Authorization'))).toBe(true)
   })
 
+  it('offers only the kinds it keeps, and says which picked files it left out', async () => {
+    const names = ['a.webp', 'b.HEIC', 'c.bmp', ...Array.from({ length: 10 }, (_, i) => `p${i}.png`)]
+    await writeConsult(31, '皮疹', names)
+    expect(bed.app.rt.chooseImage).toHaveBeenCalledWith(
+      expect.objectContaining({ count: 9, accept: expect.not.stringMatching(/image\/\*|webp|heic|bmp/) }),
+    )
+    await waitForToast(bed.app, '已略过4个文件：仅支持JPG、PNG、GIF图片和PDF，一次最多9个')
+    expect(tiles()).toHaveLength(9)
+  })
+
   it('a failed picture says so, blocks the submission, and goes again on tap with a new token', async () => {
     await bed.fault('/storage/upload', 500)
     await writeConsult(31, '复查结果', ['a.png'])
