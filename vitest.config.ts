@@ -1,6 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+const APP_ORIGIN = 'http://localhost:3000'
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -10,6 +12,8 @@ export default mergeConfig(
       silent: 'passed-only',
       // Page tests talk to a real emulator; leave room for a slow or busy machine.
       testTimeout: 20000,
+      // beforeAll loads page code and starts an emulator: on a busy machine that takes more than the default 10 s.
+      hookTimeout: 30000,
       // A page's code may take a few seconds to load on a busy machine; expect.poll waits that long.
       expect: { poll: { timeout: 5000 } },
       // Vant ships CSS imports in its ES build; let Vite handle them.
@@ -20,9 +24,13 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
+            // The page's address, and the one origin the in-process emulators answer with CORS grants.
             // A web view's frame shows another site's page; page tests check its address, the browser
             // tests what it shows.
-            environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
+            environmentOptions: {
+              happyDOM: { url: APP_ORIGIN, settings: { disableIframePageLoading: true } },
+            },
+            env: { EMULATOR_ALLOWED_ORIGINS: APP_ORIGIN },
             include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['tests/e2e/**'],
           },

@@ -20,6 +20,7 @@ const SCRIPTS = [
   'scripts/bench/services.mjs',
   'scripts/bench/records.mjs',
   'scripts/bench/lists.mjs',
+  'scripts/bench/trends.mjs',
 ]
 
 const BENCH_DIR = 'scripts/bench'

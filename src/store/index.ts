@@ -1,7 +1,7 @@
 // Who is signed in. The six actions are the only way the session changes.
 import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
-import type { LoginInfo, UserInfo } from '@/common/types'
+import type { ImCredentials, LoginInfo, UserInfo } from '@/common/types'
 import { runtime } from '@/runtime'
 import { diag } from '@/common/diagnostics'
 
@@ -100,10 +100,12 @@ export const useStore = defineStore('session', {
 
     async initIm(): Promise<void> {
       const session = this.session
-      const { userId, userSign } = await getImData()
+      const { userId, userSign, privateMapKey } = await getImData()
       // Credentials that arrive after a logout would sign the signed-out app into IM.
       if (session !== this.session) return
-      runtime().storage.setStorageSync('velmora_im', { userID: userId, userSig: userSign })
+      const credentials: ImCredentials = { userID: userId, userSig: userSign }
+      if (privateMapKey) credentials.privateMapKey = privateMapKey
+      runtime().storage.setStorageSync('velmora_im', credentials)
       runtime().events.emit('initIm')
     },
   },
