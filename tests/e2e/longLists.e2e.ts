@@ -72,7 +72,12 @@ async function reach(page: Page, position: number) {
   return row
 }
 
-const elementNodes = (page: Page) => topPage(page).evaluate((el) => el.querySelectorAll('*').length)
+/** Element nodes of the top page's list (the reading list has the trend chart above it, apart from the list). */
+const elementNodes = (page: Page) =>
+  topPage(page)
+    .locator('[role="list"]')
+    .first()
+    .evaluate((el) => el.querySelectorAll('*').length + 1)
 
 describe('long lists', () => {
   it('the 1,200th of 1,500 readings is on screen and takes the tap; a saved reading comes first', async () => {
@@ -96,13 +101,14 @@ describe('long lists', () => {
 
     await tap(page, '手动录入')
     const form = topPage(page)
-    await form.getByPlaceholder('请输入高压数值').fill('141')
-    await form.getByPlaceholder('请输入低压数值').fill('91')
+    // A normal reading: a high one keeps the entry page open with its advice.
+    await form.getByPlaceholder('请输入高压数值').fill('118')
+    await form.getByPlaceholder('请输入低压数值').fill('76')
     await form.getByPlaceholder('请输入心率数值').fill('70')
     await tap(page, '保存')
     await waitForRoute(page, RECORDS)
     const first = topPage(page).locator('[role="listitem"][aria-posinset="1"]')
-    await expect.poll(() => first.innerText()).toMatch(/141\/91[\s\S]*70/)
+    await expect.poll(() => first.innerText()).toMatch(/118\/76[\s\S]*70/)
     await expect.poll(() => first.evaluate((el) => el.getBoundingClientRect().top < innerHeight)).toBe(true)
     expect(
       await topPage(page)
