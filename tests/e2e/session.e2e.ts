@@ -30,8 +30,13 @@ const MEMBER_SEES: Record<string, string[]> = {
   'packageB/myFamily/myFamily': ['林建国'],
   'packageB/myFamily/addMember': ['林建国'],
   'packageC/im/im': ['方便视频聊一下最近的血压记录吗'],
-  'packageC/room/room': ['王管家'],
 }
+
+/**
+ * The call room opened by its address has no call behind it: it says "通话已结束" and goes back at once
+ * (tests/e2e/room.e2e.ts), so it has no signed-in face of its own to find here.
+ */
+const NO_COLD_START = new Set(['packageC/room/room'])
 
 /** The faces of a signed-out user or a non-member; a signed-in member meets none of them. */
 const SIGNED_OUT = ['注册/登录', '我要开卡', '6100 ----', '您尚未绑定', '身份验证已过期，请重新登录']
@@ -89,7 +94,8 @@ describe('a cold start on any page, signed in', () => {
       await route.continue()
     })
     const wrong: string[] = []
-    for (const { path } of ROUTES) wrong.push(...(await coldStart(page, path)))
+    for (const { path } of ROUTES.filter((r) => !NO_COLD_START.has(r.path)))
+      wrong.push(...(await coldStart(page, path)))
     expect(wrong).toEqual([])
   }, 300000)
 })
