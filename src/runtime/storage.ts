@@ -10,7 +10,8 @@ export interface StorageBackend {
   remove(key: string): Promise<void>
 }
 
-export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im'])
+/** Credentials, and what a member typed that is not sent yet (health data). */
+export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'drafts'])
 
 export function memoryBackend(
   initial: Record<string, string> = {},

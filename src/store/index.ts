@@ -7,7 +7,7 @@ import { diag } from '@/common/diagnostics'
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
 export const HOME_PAGE = '/pages/index/index'
-const SESSION_KEYS = ['loginInfo', 'userInfo', 'velmora_im'] as const
+export const SESSION_KEYS = ['loginInfo', 'userInfo', 'velmora_im', 'drafts'] as const
 
 const topPageId = () => runtime().getCurrentPages().at(-1)?.id
 
