@@ -69,6 +69,10 @@ export const ROUTES: RouteDef[] = [
   { path: 'packageD/myHealthCard/myHealthCard', title: '我的健康卡' },
   { path: 'packageD/productServices/productServices', title: '产品服务' },
   { path: 'packageD/myQuanyi/myQuanyi', title: '我的权益' },
+  { path: 'packageB/privacy/collectList', title: '个人信息收集清单' },
+  { path: 'packageB/privacy/shareList', title: '第三方信息共享清单' },
+  { path: 'packageB/privacy/permissions', title: '权限管理' },
+  { path: 'packageB/privacy/closeAccount', title: '注销账号' },
 ]
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))
