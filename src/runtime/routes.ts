@@ -41,8 +41,8 @@ export const TAB_BAR = {
 }
 
 export const ROUTES: RouteDef[] = [
-  { path: 'pages/index/index', title: 'Quenvo', tab: true, customNav: true },
-  { path: 'pages/user/index', title: '我的', tab: true },
+  { path: 'pages/index/index', title: 'Quenvo', tab: true, customNav: true, pullDown: true },
+  { path: 'pages/user/index', title: '我的', tab: true, pullDown: true },
   { path: 'packageA/login/login', title: '登录' },
   { path: 'packageA/bindPhone/bindPhone', title: '绑定手机号' },
   { path: 'packageA/activationVIP/activationVIP', title: '激活VIP卡' },
@@ -55,7 +55,7 @@ export const ROUTES: RouteDef[] = [
   { path: 'packageB/consultRecord/consultRecord', title: '咨询记录', pullDown: true },
   { path: 'packageB/consultRecord/consultDetail', title: '咨询记录' },
   { path: 'packageB/bookingRecord/bookingRecord', title: '预约记录', pullDown: true },
-  { path: 'packageB/healthArchive/healthArchive', title: '健康档案' },
+  { path: 'packageB/healthArchive/healthArchive', title: '健康档案', pullDown: true },
   { path: 'packageB/healthArchive/healthRecord', title: '' },
   { path: 'packageB/healthArchive/healthRecordEdit', title: '' },
   { path: 'packageB/productDetail/productDetail', title: '' },
