@@ -57,6 +57,11 @@ export const STORED_ITEMS: Record<string, StoredItem> = {
     why: '不再重复询问',
     until: '注销账号（清除本机数据）时删除',
   },
+  largeText: {
+    what: '大字模式是否开启',
+    why: '按您的选择显示文字大小',
+    until: '在“设置”中关闭或注销账号（清除本机数据）时删除',
+  },
   isSendCall: {
     what: '您已阅读通话流量提示的标记',
     why: '发起通话前不再重复提示',
