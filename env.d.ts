@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/vanillajs" />
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>
@@ -19,5 +20,6 @@ interface ImportMetaEnv {
   readonly VITE_ROOM_IMPL?: 'emulator' | 'trtc'
   readonly VITE_ROOM_URL?: string
   readonly VITE_CALL_SCREEN?: 'component' | 'room'
+  readonly VITE_DIAGNOSTICS?: 'on' | 'off' | ''
 }
 declare module 'vant/es/*/style/index.mjs'

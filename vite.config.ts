@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 import { textSize } from './scripts/textSize.ts'
 import { SETTING_DEFAULTS } from './src/common/settings.ts'
@@ -105,6 +106,65 @@ function warmHomePage(): Plugin {
   }
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+// The web build installs like an app: a manifest, and a service worker that precaches the shell and every
+// page's files (so the app opens without a network) and keeps content pictures it has shown, within a
+// bound. A new build waits until the member taps "更新" (src/runtime/update.ts): never a reload under
+// their typing.
+function installable(): Plugin[] {
+  const content = process.env.VITE_CONTENT_BASE || SETTING_DEFAULTS.VITE_CONTENT_BASE
+  const pictures = new RegExp('^' + escapeRegExp(content) + '.*\\.(?:png|jpe?g|webp|gif)(?:\\?.*)?$', 'i')
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: [],
+    manifest: {
+      name: 'Quenvo 健康会员',
+      short_name: 'Quenvo',
+      description: '健康管家、医生咨询与健康档案',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0048AC',
+      background_color: '#0048AC',
+      icons: [
+        { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/static/app/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,mp3}'],
+      // The vendor SDKs load only when a build chooses them; every visitor need not fetch them ahead.
+      globIgnores: ['**/tencent-*.js', '**/trtc-*.js'],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The first visit is kept too: its pages load their files through the worker once it is active.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: pictures,
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'content-pictures',
+            expiration: { maxEntries: 80, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
@@ -112,6 +172,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),
+    installable(),
   ],
   // Every font size follows the member's text size and, in large-text mode, its floor (scripts/textSize.ts).
   css: { postcss: { plugins: [textSize()] } },

@@ -5,7 +5,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      setupFiles: ['tests/setup/secrets.ts'],
+      setupFiles: ['tests/setup/secrets.ts', 'tests/setup/defaultAddress.ts'],
       // Diagnostics of passing tests are noise; a failing test still shows its console.
       silent: 'passed-only',
       // Page tests talk to a real emulator; leave room for a slow or busy machine.
@@ -20,6 +20,9 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
+            // A web view's frame shows another site's page; page tests check its address, the browser
+            // tests what it shows.
+            environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
             include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['tests/e2e/**'],
           },

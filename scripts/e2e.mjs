@@ -16,7 +16,8 @@ const servers = createServers()
 async function main() {
   await ensurePortsFree(at)
   console.log(`e2e: building into ${outDir}/ for the emulator at ${at.emulatorUrl}`)
-  build(outDir, at.emulatorUrl)
+  // Diagnostics on: the privacy tests read the console for what it would give away.
+  build(outDir, at.emulatorUrl, { VITE_DIAGNOSTICS: 'on' })
   await servers.startBoth(at, outDir)
   console.log(`e2e: emulator ${at.emulatorUrl}, app ${at.appUrl}`)
   const tests = spawnSync(

@@ -3,7 +3,7 @@ import { createPinia } from 'pinia'
 import 'vant/es/toast/style'
 import './styles/interface.css'
 import AppRoot from './AppRoot.vue'
-import { installRuntime } from './runtime'
+import { installRuntime, whenIdle } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { launchUrls } from './runtime/navigator'
 import { parseUrl } from './runtime/pageStack'
@@ -11,8 +11,11 @@ import { loadPage } from './runtime/pages'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow, START_PAGE } from './App'
 import { CALL_PLUGIN } from './call/types'
-import { BRAND_NUMBER } from './common/config'
+import { BRAND_NUMBER, DIAGNOSTICS } from './common/config'
+import { quietConsole } from './common/diagnostics'
 import { applyLargeText, followDefaultTextSize, LARGE_TEXT_KEY } from './runtime/textMode'
+
+if (!DIAGNOSTICS) quietConsole()
 
 /**
  * Starts fetching the first page's chunk while the protected store opens (public/warm.js has already
@@ -50,6 +53,10 @@ async function boot() {
   // The shell and the first page are two tasks, so the browser can answer in between.
   await new Promise((resolve) => setTimeout(resolve, 0))
   await onLaunch()
+  // The service worker is for the web build only; it loads once the first screen is up.
+  if (import.meta.env.PROD) {
+    whenIdle(() => void import('./runtime/serviceWorker').then((m) => m.registerServiceWorker()))
+  }
 }
 
 void boot()

@@ -11,6 +11,8 @@ export interface PictureSpec {
   text: string
   sub?: string
   round?: boolean
+  /** Card art: the label sits small in the top right corner, clear of what the app writes on the card. */
+  card?: boolean
 }
 
 const BLUE = '#0048AC'
@@ -57,7 +59,15 @@ export const PICTURES = {
   'avatar-member': avatar('林', TEAL),
   'avatar-user': avatar('Q', '#9AA5B1'),
   'avatar-family': avatar('家', '#7C8FA6'),
-  'card-green': { w: 690, h: 400, bg: GREEN, bg2: '#0E6B52', text: 'Quenvo·健康卡', sub: 'HEALTH CARD' },
+  'card-green': {
+    w: 690,
+    h: 400,
+    bg: GREEN,
+    bg2: '#0E6B52',
+    text: 'Quenvo·健康卡',
+    sub: 'HEALTH CARD',
+    card: true,
+  },
   'card-share': { w: 640, h: 380, bg: GREEN, bg2: BLUE, text: 'Quenvo小绿卡', sub: '家庭健康服务包' },
   'card-logo': icon('Q', GREEN),
   'pack-green': { w: 200, h: 120, bg: GREEN, bg2: '#0E6B52', text: 'Quenvo小绿卡' },
@@ -76,7 +86,27 @@ function xml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+/** Card art leaves its left side and lower half to the app (logo, number, expiry date). */
+function cardArt(p: PictureSpec, gradient: string): string {
+  const size = Math.round(p.h * 0.08)
+  const x = Math.round(p.w * 0.94)
+  const label = (y: number, text: string, fontSize: number, extra: string) =>
+    `<text x="${x}" y="${y}" font-size="${fontSize}" fill="#fff" text-anchor="end" ` +
+    `font-family="sans-serif" ${extra}>${xml(text)}</text>`
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="0 0 ${p.w} ${p.h}">` +
+    `${gradient}<rect width="${p.w}" height="${p.h}" rx="${Math.round(p.h * 0.08)}" fill="url(#g)"/>` +
+    label(Math.round(p.h * 0.16), p.text, size, 'font-weight="bold" fill-opacity="0.9"') +
+    (p.sub ? label(Math.round(p.h * 0.25), p.sub, Math.round(size * 0.55), 'fill-opacity="0.7"') : '') +
+    `</svg>`
+  )
+}
+
 export function svgPicture(p: PictureSpec): string {
+  const gradient =
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.bg}"/>` +
+    `<stop offset="1" stop-color="${p.bg2 ?? p.bg}"/></linearGradient></defs>`
+  if (p.card) return cardArt(p, gradient)
   const size = Math.round(Math.min(p.w, p.h) * (p.text.length > 2 ? 0.22 : 0.36))
   const sub = p.sub
     ? `<text x="50%" y="${Math.round(p.h * 0.68)}" font-size="${Math.round(size * 0.45)}" fill="#fff" ` +
@@ -87,8 +117,7 @@ export function svgPicture(p: PictureSpec): string {
     : `<rect width="${p.w}" height="${p.h}" rx="${Math.round(Math.min(p.w, p.h) * 0.08)}" fill="url(#g)"/>`
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="0 0 ${p.w} ${p.h}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.bg}"/>` +
-    `<stop offset="1" stop-color="${p.bg2 ?? p.bg}"/></linearGradient></defs>${shape}` +
+    `${gradient}${shape}` +
     `<text x="50%" y="${p.sub ? Math.round(p.h * 0.48) : '50%'}" dominant-baseline="central" font-size="${size}" ` +
     `fill="#fff" text-anchor="middle" font-family="sans-serif" font-weight="bold">${xml(p.text)}</text>${sub}</svg>`
   )

@@ -62,6 +62,10 @@ export function registerControl(
         pushes: ctx.state.pushes.map((p) => ({ ...p, created_at: formatTime(p.created_at) })),
       }))
 
+      c.get('/health-records', async () => ({
+        records: ctx.state.healthRecords.map((r) => ({ ...r, record_time: formatTime(r.record_time) })),
+      }))
+
       c.get('/consults', async () => ({
         consults: ctx.state.consults.map((x) => ({ user_id: x.user_id, ...consultView(ctx.state, x, true) })),
       }))

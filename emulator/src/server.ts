@@ -231,6 +231,7 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: '接口不存在' }))
   app.addHook('onRequest', commonHeaders)
   app.addHook('onRequest', faults.hook)
+  app.addHook('onSend', faults.sendHook)
   // Any write may change what a list shows.
   app.addHook('onRequest', (req, _reply, done) => {
     if (req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') state.answers.clear()

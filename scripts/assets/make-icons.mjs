@@ -9,7 +9,23 @@ const heart = (c) =>
 const user = (c) =>
   `<circle cx="24" cy="16" r="9" fill="none" stroke="${c}" stroke-width="3.5"/><path d="M7 43c1.5-9 8.5-14 17-14s15.5 5 17 14" fill="none" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>`
 
+// The installed app's icon: the brand mark on brand blue; the maskable one keeps the mark inside the
+// middle 80 % that every launcher's mask leaves whole.
+const appIcon = (size, markScale) => {
+  const m = (size * markScale) / 48
+  const at = (size - 48 * m) / 2
+  return svg(
+    size,
+    size,
+    `<rect width="${size}" height="${size}" fill="${blue}"/><g transform="translate(${at} ${at}) scale(${m})"><path d="M26 10a15 15 0 1 0 9.5 26.5l5.5 5.5" fill="none" stroke="#fff" stroke-width="5.5" stroke-linecap="round"/></g>`,
+  )
+}
+
 const pictures = {
+  'public/static/app/icon-192.png': appIcon(96, 0.78),
+  'public/static/app/icon-512.png': appIcon(256, 0.78),
+  'public/static/app/icon-maskable-512.png': appIcon(256, 0.6),
+  'public/static/app/apple-touch-icon.png': appIcon(90, 0.78),
   'public/static/tab/health.png': svg(48, 48, heart(grey)),
   'public/static/tab/health-active.png': svg(48, 48, heart(blue)),
   'public/static/tab/user.png': svg(48, 48, user(grey)),

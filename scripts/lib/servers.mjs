@@ -65,13 +65,13 @@ export function buildEnv(emulatorUrl) {
   return { ...emulatorEnv(emulatorUrl), VITE_IM_IMPL: 'emulator', VITE_ROOM_IMPL: 'emulator' }
 }
 
-/** Production build into `outDir` for the emulator at `emulatorUrl`. */
-export function build(outDir, emulatorUrl) {
+/** Production build into `outDir` for the emulator at `emulatorUrl`, with any further settings of `env`. */
+export function build(outDir, emulatorUrl, env = {}) {
   const r = spawnSync(
     'npx',
     // Own output folder, so running beside someone else's build or preview is safe.
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    { stdio: 'inherit', env: { ...process.env, ...buildEnv(emulatorUrl) } },
+    { stdio: 'inherit', env: { ...process.env, ...buildEnv(emulatorUrl), ...env } },
   )
   if (r.status !== 0) throw new Error('build failed')
 }

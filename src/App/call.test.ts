@@ -410,6 +410,18 @@ describe('openCall', () => {
       cloudCustomData: memberId === null ? '' : JSON.stringify({ member: { id: memberId, name: 'x' } }),
     } as ImMessage)
   }
+  /** The service person's reply: no member record. */
+  const replied = () => {
+    mem.history.push({
+      ID: 'reply',
+      type: 'TIMTextElem',
+      conversationID: CONVERSATION,
+      from: 'p1',
+      flow: 'in',
+      payload: { text: '您好，请讲' },
+      cloudCustomData: '',
+    } as ImMessage)
+  }
   const kinds = () =>
     mem.history
       .filter((m) => m.flow === 'out')
@@ -420,6 +432,18 @@ describe('openCall', () => {
     ['the same family member as the newest message', 0, () => said(0), ['duration']],
     ['a newest message without a member record', 0, () => said(null), ['changeMemberNotice', 'duration']],
     ['an empty conversation', 4, () => undefined, ['duration']],
+    [
+      'the same family member, the service person having replied since',
+      0,
+      () => (said(0), replied()),
+      ['duration'],
+    ],
+    [
+      'another family member, the service person having replied since',
+      4,
+      () => (said(0), replied()),
+      ['changeMemberNotice', 'duration'],
+    ],
   ])('a call for %s: %j', async (_, familyId, history, sent) => {
     globalData.callingFamilyMemberId = familyId
     history()

@@ -13,7 +13,7 @@ import { CALL_SCREEN, SDKAppID } from '@/common/config'
 import { diag } from '@/common/diagnostics'
 import { TOAST_DURATION } from '@/common/alert'
 import { pushMessage } from '@/common/push'
-import { conversationIdOf, getGroupId, getMemberData, serviceIdOfGroup } from '@/common/utils'
+import { conversationIdOf, getGroupId, serviceIdOfGroup } from '@/common/utils'
 import {
   VIDEO_STATE,
   callDataOf,
@@ -22,6 +22,7 @@ import {
   isOpenCallState,
   memberChangeNoticeText,
   memberRecordText,
+  newestMember,
   parseCustomData,
   type CallType,
   type VideoState,
@@ -249,11 +250,11 @@ async function checkEnded(call: CallRequest | null, length: number): Promise<voi
   }
 }
 
-/** Reads the newest message of a conversation (undefined when it has none). */
-function newestMessage(conversationID: string): Promise<ImMessage | undefined> {
+/** Reads the newest page of a conversation, oldest first. */
+function newestMessages(conversationID: string): Promise<ImMessage[]> {
   return im()
     .getMessageList({ conversationID })
-    .then((res) => res.data.messageList.at(-1))
+    .then((res) => res.data.messageList)
 }
 
 /** Sends a call signal into the group; the sent message, or null when it could not be sent. */
@@ -264,7 +265,7 @@ export async function trtcMessage(request: CallRequest): Promise<ImCustomMessage
     const familyMemberId = globalData.callingFamilyMemberId
     const invite = request.videoState === VIDEO_STATE.INVITE
     // Read before anything is sent: the member-change check compares with the newest message so far.
-    const newest = invite ? newestMessage(conversationIdOf(request.to)) : null
+    const newest = invite ? newestMessages(conversationIdOf(request.to)) : null
     newest?.catch(() => undefined)
     const cloudCustomData = await memberRecordOf(familyMemberId, invite)
     // The notice goes out before the invitation, so that the chat names the person the call is for.
@@ -369,16 +370,19 @@ export async function pushCallMessage(
   }
 }
 
-/** Before an invitation: tells the group when the call is for another family member than the last message. */
+/**
+ * Before an invitation: tells the group when the call is for another family member than the member's last
+ * message was. The service person's replies carry no member record and change nobody.
+ */
 export async function checkSendMemberNoticeMessage(
   memberRecord: string,
   request: CallRequest,
-  newest: Promise<ImMessage | undefined> = newestMessage(conversationIdOf(request.to)),
+  newest: Promise<ImMessage[]> = newestMessages(conversationIdOf(request.to)),
 ): Promise<void> {
   try {
-    const last = await newest
-    if (!last) throw new Error('no messages in the conversation')
-    const id = getMemberData(last.cloudCustomData).id
+    const page = await newest
+    if (!page.length) throw new Error('no messages in the conversation')
+    const id = newestMember(page).id
     if (id !== undefined && id !== null && Number(id) === Number(globalData.callingFamilyMemberId)) return
     const client = im()
     await client.sendMessage(

@@ -1,5 +1,6 @@
 // The application object: launch, the navigation gate and the few operations every page may call.
 import { runtime } from '@/runtime'
+import { online, onNetworkBack } from '@/runtime/network'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
 import { globalData } from './globalData'
@@ -53,7 +54,14 @@ const launched = new WeakSet<object>()
 const callModule = () => import('./call')
 
 /** Starts a call with the service person of a service (the caller has checked `call_switch`). */
+/** Said when a call is asked for without a network: it could only fail after "正在接通...". */
+export const CALL_NEEDS_NETWORK = '通话需要网络，请联网后重试'
+
 export function openCall(params: OpenCallParams): Promise<void> {
+  if (!online.value) {
+    toast(5, CALL_NEEDS_NETWORK)
+    return Promise.resolve()
+  }
   return callModule().then(
     (m) => m.openCall(params),
     (e: unknown) => console.log('openCall error：', e instanceof Error ? e.message : String(e), 'App'),
@@ -78,6 +86,28 @@ const onInitIm = () => imSession().then((m) => m.loginIm())
 const onOutIm = () => imSession().then((m) => m.outIm())
 
 /** Restores the session, opens the first page and registers the app-wide handlers. */
+let userRefreshFailed = false
+
+/** The signed-in member as the service knows them; without an answer, again once the network is back. */
+function refreshUser(): void {
+  userRefreshFailed = false
+  // Failures are shown by the HTTP client; the session then stays empty, or as last known when offline.
+  useStore()
+    .getUserInfo()
+    .catch((err) => (userRefreshFailed = err === null))
+}
+
+function onNetworkBackAgain(): void {
+  if (userRefreshFailed && runtime().storage.getStorageSync('userInfo')) refreshUser()
+  syncWaitingReadings()
+}
+
+/** Readings saved without a network go once it is there; their code loads only when some wait. */
+function syncWaitingReadings(): void {
+  if (!runtime().storage.getStorageSync('pendingReadings')) return
+  void import('@/common/pendingReadings').then((m) => m.syncReadings()).catch(() => undefined)
+}
+
 export async function onLaunch(): Promise<void> {
   const rt = runtime()
   // Handlers first: the initIm that follows a user refresh must find its handler.
@@ -85,17 +115,14 @@ export async function onLaunch(): Promise<void> {
     rt.events.on('initIm', onInitIm)
     rt.events.on('outIm', onOutIm)
     rt.events.on('trtcMessage', onTrtcMessage)
+    onNetworkBack(onNetworkBackAgain)
     launched.add(rt)
   }
-  if (rt.storage.getStorageSync('userInfo')) {
-    // Failures are shown by the HTTP client; the session then stays empty.
-    useStore()
-      .getUserInfo()
-      .catch(() => undefined)
-  }
+  if (rt.storage.getStorageSync('userInfo')) refreshUser()
   if (rt.storage.getStorageSync('start')) {
     await rt.launch()
     rt.closeSplashscreen()
+    syncWaitingReadings()
   } else {
     await rt.reLaunch(START_PAGE)
     rt.closeSplashscreen()

@@ -1,6 +1,7 @@
 // Every endpoint of the REST service, one function each. Each returns the HTTP client's promise as it is.
 import { APP_ID, BRAND_NUMBER, UPLOAD_HOST } from './config'
-import { del, get, post, put, upload, type RequestOptions } from './http'
+import { del, get, post, put, toQuery, upload, type RequestData, type RequestOptions } from './http'
+import { keptAnswer } from './lastKnown'
 import type {
   AppUpdate,
   Booking,
@@ -34,6 +35,11 @@ import type {
 
 type Id = number | string
 type Data = Record<string, unknown>
+
+/** A GET of health data or records the member may want to see again without a network. */
+function keptGet<T>(path: string, data?: RequestData, options?: RequestOptions): Promise<T> {
+  return keptAnswer(`${path}?${toQuery(data)}`, () => get<T>(path, data, options))
+}
 
 /** Fields the login and phone-binding requests always carry. */
 const LOGIN_TAGS = { platform: 0, brand: BRAND_NUMBER, source: 'kvt' } as const
@@ -120,7 +126,7 @@ export function postConsults(data: ConsultPost, options?: RequestOptions) {
 }
 
 export function getConsults(data: RecordListQuery) {
-  return get<Paged<Consult>>('v2/consults', data)
+  return keptGet<Paged<Consult>>('v2/consults', data)
 }
 
 export function getConsult(id: Id) {
@@ -133,7 +139,7 @@ export function updateConsultStatus(data: { id: Id; duration?: number; [field: s
 }
 
 export function getBooking(data: RecordListQuery) {
-  return get<Paged<Booking>>('booking', data)
+  return keptGet<Paged<Booking>>('booking', data)
 }
 
 export function postBooking(data: { service_id: number; family_member_id: number }) {
@@ -180,16 +186,16 @@ export function uploadToStore(
   )
 }
 
-export function getHealthRecords(data: HealthRecordQuery) {
-  return get<Paged<HealthRecord>>('user/health-records', data)
+export function getHealthRecords(data: HealthRecordQuery, options?: RequestOptions) {
+  return keptGet<Paged<HealthRecord>>('user/health-records', data, options)
 }
 
-export function postHealthRecord(data: HealthRecordPost) {
-  return post<unknown>('user/health-records', data)
+export function postHealthRecord(data: HealthRecordPost, options?: RequestOptions) {
+  return post<unknown>('user/health-records', data, options)
 }
 
 export function getHealthData(data: { family_member_id?: number | '' } = {}, options?: RequestOptions) {
-  return get<Array<{ data: HealthFigures; created_at?: string }>>(
+  return keptGet<Array<{ data: HealthFigures; created_at?: string }>>(
     'user/health-records/current',
     data,
     options,
@@ -227,7 +233,7 @@ export function getUnreadCount(data: Data = {}, options?: RequestOptions) {
 }
 
 export function getNotifications(data: PageQuery) {
-  return get<Paged<Notification>>('notifications', data)
+  return keptGet<Paged<Notification>>('notifications', data)
 }
 
 export function readNotification(id: Id) {
@@ -244,7 +250,7 @@ export function getUserProfile() {
 
 export function getFamilyMember(data: { id: Id; health_info?: 1 }) {
   const { id, ...rest } = data
-  return withId(id, (n) => get<FamilyMember>(`family-members/${n}`, rest))
+  return withId(id, (n) => keptGet<FamilyMember>(`family-members/${n}`, rest))
 }
 
 export function updateFamilyMember(data: FamilyMemberForm & { id: Id }) {
@@ -257,7 +263,7 @@ export function addFamilyMember(data: FamilyMemberForm) {
 }
 
 export function getFamilyMemberList() {
-  return get<FamilyMember[]>('family-members')
+  return keptGet<FamilyMember[]>('family-members')
 }
 
 /** A card already reserved for the signed-in phone; a missing one is no error to show. */

@@ -44,6 +44,17 @@ export const IM_URL = import.meta.env.VITE_IM_URL || D.VITE_IM_URL
 export const ROOM_IMPL: 'emulator' | 'trtc' = import.meta.env.VITE_ROOM_IMPL === 'trtc' ? 'trtc' : 'emulator'
 /** WebSocket address of the emulator's room service. */
 export const ROOM_URL = import.meta.env.VITE_ROOM_URL || D.VITE_ROOM_URL
+/** Whether diagnostics reach the console: "on" or "off" as set, else only in a development build. */
+export function diagnosticsOn(setting: string | undefined, devBuild: boolean): boolean {
+  if (setting === 'on') return true
+  if (setting === 'off') return false
+  return devBuild
+}
+/** Diagnostics of this build: a production build keeps the console quiet unless the setting asks. */
+export const DIAGNOSTICS = diagnosticsOn(
+  import.meta.env.VITE_DIAGNOSTICS || D.VITE_DIAGNOSTICS,
+  import.meta.env.DEV,
+)
 /** Which screen outgoing calls use: the call component ("TENCENT-CALL"), or the app's own room page. */
 export const CALL_SCREEN: 'component' | 'room' =
   import.meta.env.VITE_CALL_SCREEN === 'room' ? 'room' : 'component'

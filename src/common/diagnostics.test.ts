@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { diag, maskForLog } from './diagnostics'
+import { diag, maskForLog, quietConsole } from './diagnostics'
+import { diagnosticsOn } from './config'
 
 describe('maskForLog', () => {
   it.each([
@@ -50,5 +51,46 @@ describe('maskForLog', () => {
     diag('store/index', 'login user', { fullname: '张三' })
     expect(log).toHaveBeenCalledWith('login user', { fullname: '***' }, 'store/index')
     log.mockRestore()
+  })
+})
+
+describe('where diagnostics go', () => {
+  it.each([
+    [undefined, true, true],
+    ['', false, false],
+    ['on', false, true],
+    ['off', true, false],
+  ])('setting %j in a %s development build: diagnostics %s', (setting, dev, on) => {
+    expect(diagnosticsOn(setting, dev)).toBe(on)
+  })
+
+  it('prints no request line in a build without diagnostics', async () => {
+    vi.resetModules()
+    vi.doMock('./config', async (original) => ({ ...(await original<object>()), DIAGNOSTICS: false }))
+    try {
+      const quiet = await import('./diagnostics')
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      quiet.diag('common/http', '请求前--------', { url: 'users/me' })
+      expect(log).not.toHaveBeenCalled()
+      log.mockRestore()
+    } finally {
+      vi.doUnmock('./config')
+      vi.resetModules()
+    }
+  })
+
+  it('quiets the plain console lines of others too, and keeps warnings and errors', () => {
+    const warn = vi.fn()
+    const error = vi.fn()
+    const target = { log: vi.fn(), info: vi.fn(), debug: vi.fn(), warn, error }
+    const before = { ...target }
+    quietConsole(target)
+    target.log('TIM login', 'ok')
+    target.info('x')
+    target.debug('y')
+    target.warn('w')
+    target.error('e')
+    expect([before.log, before.info, before.debug].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
+    expect([warn.mock.calls, error.mock.calls]).toEqual([[['w']], [['e']]])
   })
 })

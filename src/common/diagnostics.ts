@@ -1,5 +1,7 @@
 // What diagnostics may carry: neither credentials nor the member's personal data. Both are masked at
 // any depth, by field name, and phone and identity card numbers also wherever they stand in a text.
+// Where they go at all: the console of a development build, or of a build whose setting turns them on.
+import { DIAGNOSTICS } from './config'
 
 export const MASK = '***'
 
@@ -72,5 +74,16 @@ export function maskForLog<T>(value: T, seen = new WeakSet<object>()): T {
 
 /** One diagnostic line: the values, masked, followed by the source path. */
 export function diag(source: string, ...args: unknown[]): void {
-  console.log(...args.map((a) => maskForLog(a)), source)
+  if (DIAGNOSTICS) console.log(...args.map((a) => maskForLog(a)), source)
+}
+
+/**
+ * Without diagnostics, the console's plain lines (the pages' own, the SDKs') print nothing; warnings and
+ * errors still do.
+ */
+export function quietConsole(target: Pick<Console, 'log' | 'info' | 'debug'> = console): void {
+  const nothing = () => undefined
+  target.log = nothing
+  target.info = nothing
+  target.debug = nothing
 }

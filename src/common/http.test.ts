@@ -3,7 +3,7 @@ import { closeToast } from 'vant'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { trackSecret } from '../../tests/setup/secrets'
 import { createHttpClient, installHttp, get, post, put, del, upload, type HttpClient } from './http'
-import { rejection, settle, shownToast, startTestServer, type TestServer } from './testkit'
+import { closedAddress, rejection, settle, shownToast, startTestServer, type TestServer } from './testkit'
 
 let server: TestServer
 let rt: TestRuntime
@@ -160,10 +160,10 @@ describe('answers', () => {
     ],
     [
       'nothing listens at the address (offline)',
-      () => installHttp(createHttpClient({ baseURL: 'http://127.0.0.1:9/api/' })),
+      async () => installHttp(createHttpClient({ baseURL: (await closedAddress()) + '/api/' })),
     ],
   ])('rejects with null and says the network failed when %s', async (_, arrange) => {
-    arrange()
+    await arrange()
     await expect(post('login/phone-code', { phone: '13800138000' })).rejects.toBeNull()
     await settle()
     expect(shownToast()).toBe('网络异常，请检查网络后重试')

@@ -91,9 +91,23 @@ function storedToken(): string {
   return (login && typeof login === 'object' && login.token) || ''
 }
 
-function errorText(body: unknown): string {
+function bodyMessage(body: unknown): string | undefined {
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
-  return typeof message === 'string' && message.trim() ? message : GENERIC_ERROR_TEXT
+  return typeof message === 'string' && message.trim() ? message : undefined
+}
+
+function errorText(body: unknown): string {
+  return bodyMessage(body) ?? GENERIC_ERROR_TEXT
+}
+
+/**
+ * What the service said about a failed request (the `message` of its answer), or undefined when no
+ * answer came or it said nothing: a failed page shows the service's own words when it has them.
+ */
+export function failureMessage(err: unknown): string | undefined {
+  if (!err || typeof err !== 'object' || typeof (err as HttpResponse).statusCode !== 'number')
+    return undefined
+  return bodyMessage((err as HttpResponse).data)
 }
 
 async function readBody(res: Response): Promise<unknown> {

@@ -150,3 +150,14 @@ export function messageMemberOf(
 export function memberRecordText(member: Partial<FamilyMember> | MessageMember | null | undefined): string {
   return JSON.stringify({ member: messageMemberOf(member) })
 }
+
+/** The member record of the newest message that carries one (the other side's carry none); empty when none does. */
+export function newestMember(page: ReadonlyArray<{ cloudCustomData?: string }>): MessageMember {
+  for (let i = page.length - 1; i >= 0; i--) {
+    const parsed = parseCustomData(page[i].cloudCustomData)
+    if (parsed && typeof parsed.member === 'object' && parsed.member !== null) {
+      return parsed.member as MessageMember
+    }
+  }
+  return {}
+}

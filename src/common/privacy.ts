@@ -47,6 +47,16 @@ export const STORED_ITEMS: Record<string, StoredItem> = {
     why: '离开页面或应用意外关闭后，为您恢复已填写的内容',
     until: '提交、点击“清空”、退出登录或注销账号时删除',
   },
+  lastKnown: {
+    what: '最近看到的健康档案、健康数据、家庭成员、咨询和预约记录及消息',
+    why: '没有网络时仍能查看，并注明更新时间',
+    until: '退出登录或注销账号时删除',
+  },
+  pendingReadings: {
+    what: '没有网络时保存的健康数据',
+    why: '网络恢复后为您自动提交',
+    until: '提交成功、退出登录或注销账号时删除',
+  },
   start: {
     what: '已看过启动页的标记',
     why: '不再重复显示启动页',
@@ -161,4 +171,5 @@ export const LOCAL_SETTINGS: SettingName[] = [
   'VITE_IM_IMPL',
   'VITE_ROOM_IMPL',
   'VITE_CALL_SCREEN',
+  'VITE_DIAGNOSTICS',
 ]

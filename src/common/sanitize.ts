@@ -16,6 +16,8 @@ import { BRAND_SITE } from './config'
 export const LINK_ATTR = 'data-rt-href'
 /** Where the view finds an element's cleaned inline style. */
 export const STYLE_ATTR = 'data-rt-style'
+/** Where an inline style waits, unparsed, until it is cleaned. */
+const RAW_STYLE_ATTR = 'data-rt-raw-style'
 
 /** http(s), mail and phone links, and addresses without a scheme (relative ones, anchors). */
 const SAFE_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
@@ -107,6 +109,159 @@ export function absoluteAddress(value: string, base = BRAND_SITE): string {
   }
 }
 
+// ---- The inert copy
+// Any document a page builds to parse markup (DOMParser, a template, createHTMLDocument) shares the page's
+// policy, which refuses inline styles, handlers, style sheets and <base> as they are parsed, and reports
+// each refusal. So before the parse, the markup's tags are read the way the HTML tokenizer reads them and
+// written again without those: inline styles under a data attribute (cleaned below through the CSSOM),
+// no `on*` attributes, no <style> or <base>. Everything else is left as it stands; the parse after it
+// decides what the markup is, and the sanitiser what of it survives.
+
+const SPACE = /[\t\n\f\r ]/
+/** Whose text is not markup, up to the element's own end tag. */
+const RAW_TEXT = new Set(['script', 'style', 'xmp', 'iframe', 'noembed', 'noframes', 'textarea', 'title'])
+
+interface Tag {
+  name: string
+  attrs: Array<{ name: string; value: string | null }>
+  selfClosing: boolean
+  /** Index just past the tag's ">". */
+  end: number
+}
+
+/** The tag whose name starts at `at` (after "<" or "</"), read as the tokenizer does; null at the end of the text. */
+function readTag(html: string, at: number): Tag | null {
+  const n = html.length
+  let j = at
+  while (j < n && !SPACE.test(html[j]) && html[j] !== '/' && html[j] !== '>') j++
+  const tag: Tag = { name: html.slice(at, j), attrs: [], selfClosing: false, end: n }
+  while (j < n) {
+    const c = html[j]
+    if (c === '>') {
+      tag.end = j + 1
+      return tag
+    }
+    if (SPACE.test(c) || c === '/') {
+      tag.selfClosing = c === '/' && html[j + 1] === '>'
+      j++
+      continue
+    }
+    tag.selfClosing = false
+    // A name runs to a space, "/", ">" or "="; its first character may be "=".
+    const start = j++
+    while (j < n && !SPACE.test(html[j]) && !'/>='.includes(html[j])) j++
+    const name = html.slice(start, j)
+    let k = j
+    while (k < n && SPACE.test(html[k])) k++
+    if (html[k] !== '=') {
+      tag.attrs.push({ name, value: null })
+      j = k
+      continue
+    }
+    k++
+    while (k < n && SPACE.test(html[k])) k++
+    const q = html[k]
+    if (q === '"' || q === "'") {
+      const close = html.indexOf(q, k + 1)
+      if (close < 0) return null
+      tag.attrs.push({ name, value: html.slice(k, close + 1) })
+      j = close + 1
+    } else {
+      let m = k
+      while (m < n && !SPACE.test(html[m]) && html[m] !== '>') m++
+      tag.attrs.push({ name, value: m > k ? html.slice(k, m) : null })
+      j = m
+    }
+  }
+  // A tag the text ends in is no tag at all.
+  return null
+}
+
+/** Where a comment, a doctype or another "<!" or "<?" construct starting at `at` ends. */
+function commentEnd(html: string, at: number): number {
+  if (html.startsWith('<!--', at)) {
+    if (html.startsWith('>', at + 4)) return at + 5
+    if (html.startsWith('->', at + 4)) return at + 6
+    const ends = [html.indexOf('-->', at + 4), html.indexOf('--!>', at + 4)].filter((e) => e >= 0)
+    if (!ends.length) return html.length
+    const end = Math.min(...ends)
+    return end + (html.startsWith('-->', end) ? 3 : 4)
+  }
+  const gt = html.indexOf('>', at + 2)
+  return gt < 0 ? html.length : gt + 1
+}
+
+/** Where the text of a raw-text element ends: at its own end tag, or at the end of the markup. */
+function rawTextEnd(html: string, name: string, from: number): number {
+  const lower = html.toLowerCase()
+  for (let at = lower.indexOf('</' + name, from); at >= 0; at = lower.indexOf('</' + name, at + 1)) {
+    const after = html[at + 2 + name.length]
+    if (after === undefined || after === '>' || after === '/' || SPACE.test(after)) return at
+  }
+  return html.length
+}
+
+/** The markup with nothing in it that a parse under the page's policy would refuse. */
+export function inertMarkup(html: string): string {
+  let out = ''
+  let i = 0
+  while (i < html.length) {
+    const lt = html.indexOf('<', i)
+    if (lt < 0) return out + html.slice(i)
+    out += html.slice(i, lt)
+    i = lt
+    const next = html[i + 1] ?? ''
+    const closing = next === '/'
+    const nameAt = closing ? i + 2 : i + 1
+    if (
+      next === '!' ||
+      next === '?' ||
+      (closing && html[nameAt] !== undefined && !/[a-z]/i.test(html[nameAt]))
+    ) {
+      const end = commentEnd(html, i)
+      out += html.slice(i, end)
+      i = end
+      continue
+    }
+    if (!/[a-z]/i.test(html[nameAt] ?? '')) {
+      out += '<'
+      i++
+      continue
+    }
+    const tag = readTag(html, nameAt)
+    if (!tag) return out
+    i = tag.end
+    const name = tag.name.toLowerCase()
+    if (closing) {
+      out += `</${tag.name}>`
+      continue
+    }
+    if (name === 'base') continue
+    if (name === 'plaintext') return out + html.slice(i)
+    let rebuilt = '<' + tag.name
+    for (const attr of tag.attrs) {
+      const attrName = attr.name.toLowerCase()
+      if (attrName.startsWith('on')) continue
+      rebuilt += ' ' + (attrName === 'style' ? RAW_STYLE_ATTR : attr.name)
+      if (attr.value !== null) rebuilt += '=' + attr.value
+    }
+    rebuilt += tag.selfClosing ? '/>' : '>'
+    if (!RAW_TEXT.has(name)) {
+      out += rebuilt
+      continue
+    }
+    const textEnd = rawTextEnd(html, name, i)
+    if (name !== 'style') {
+      out += rebuilt + html.slice(i, textEnd)
+      i = textEnd
+      continue
+    }
+    // A style sheet goes whole, end tag and all: the sanitiser would drop it with its text anyway.
+    i = textEnd < html.length ? (readTag(html, textEnd + 2)?.end ?? html.length) : textEnd
+  }
+  return out
+}
+
 let hooked = false
 
 function addHooks(): void {
@@ -114,7 +269,7 @@ function addHooks(): void {
   hooked = true
   DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
     // Read from the markup's text: the parsed attribute may have been refused by the page's policy.
-    if (data.attrName === 'style') {
+    if (data.attrName === RAW_STYLE_ATTR || data.attrName === 'style') {
       const style = cleanStyle(data.attrValue, node.ownerDocument ?? document)
       data.keepAttr = false
       if (style) (node as Element).setAttribute(STYLE_ATTR, style)
@@ -163,5 +318,5 @@ export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   if (!DOMPurify.isSupported) return escapeText(html)
   addHooks()
-  return DOMPurify.sanitize(html, CONFIG) as string
+  return DOMPurify.sanitize(inertMarkup(html), CONFIG) as string
 }

@@ -19,6 +19,8 @@ export const SETTING_DEFAULTS = {
   VITE_ROOM_IMPL: 'emulator',
   VITE_ROOM_URL: `${EMULATOR_ORIGIN.replace(/^http/, 'ws')}/room`,
   VITE_CALL_SCREEN: 'component',
+  /** Console diagnostics: "on" or "off"; left empty, on in development builds and off in production ones. */
+  VITE_DIAGNOSTICS: '',
 } as const
 
 export type SettingName = keyof typeof SETTING_DEFAULTS

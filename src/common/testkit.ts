@@ -146,6 +146,15 @@ export async function startTestServer(responder: Responder = () => undefined): P
   }
 }
 
+/** An address where nothing listens: a port the system just handed out and took back. */
+export async function closedAddress(): Promise<string> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise<void>((resolve) => probe.close(() => resolve()))
+  return `http://127.0.0.1:${port}`
+}
+
 /** The toast on screen (not one that is fading out). */
 export function shownToastElement(): HTMLElement | undefined {
   return [...document.querySelectorAll<HTMLElement>('.van-toast')]

@@ -144,6 +144,9 @@ export interface Consult {
   service?: { id: number; service_name?: string }
   personnel?: { avatar?: string; name?: string; grade?: string } | null
   summary?: { summary?: string; created_at?: string } | null
+  /** Whom it was for: 0 the member themself, else one of their family members. */
+  family_member_id?: number
+  family_member?: { id?: number; name?: string } | null
 }
 
 /** An uploaded picture as a written consultation sends it. */

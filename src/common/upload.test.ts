@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptedFile, jpegName, scaledSize } from './upload'
+import { acceptedFile, jpegName, PICK_ACCEPT, scaledSize, sortPick } from './upload'
 
 describe('which picked files are attached', () => {
   it.each([
@@ -18,6 +18,30 @@ describe('which picked files are attached', () => {
     [{ path: 'blob:http://app/2f1c', name: '' }, false],
   ])('%j → %s', (file, taken) => {
     expect(acceptedFile(file)).toBe(taken)
+  })
+})
+
+describe('what a pick keeps', () => {
+  const files = (...names: string[]) => names.map((name) => ({ name }))
+  const pngs = (n: number) => Array.from({ length: n }, (_, i) => `p${i}.png`)
+
+  it.each([
+    [pngs(9), 9, null],
+    [pngs(10), 9, '一次最多添加9个文件，已略过1个'],
+    [['a.webp', 'b.heic', 'c.jpg'], 1, '已略过2个文件：仅支持JPG、PNG、GIF图片和PDF'],
+    [['a.bmp', ...pngs(11)], 9, '已略过3个文件：仅支持JPG、PNG、GIF图片和PDF，一次最多9个'],
+  ])('%j keeps %i and says %j', (names, kept, notice) => {
+    const sorted = sortPick(files(...names))
+    expect(sorted.kept).toHaveLength(kept)
+    expect(sorted.notice).toBe(notice)
+  })
+
+  it('offers in the picker exactly the kinds it keeps', () => {
+    const offered = PICK_ACCEPT.split(',')
+      .filter((k) => k.startsWith('.'))
+      .map((ext) => 'x' + ext)
+    expect(offered.every((name) => acceptedFile({ name }))).toBe(true)
+    expect(PICK_ACCEPT).not.toMatch(/\*|webp|heic|bmp/i)
   })
 })
 

@@ -5,7 +5,25 @@ export const MAX_PICTURE_SIDE = 1920
 /** Quality of the JPEG a scaled photo is sent as. */
 export const JPEG_QUALITY = 0.85
 
-const ACCEPTED = /\.(pdf|png|jpg|jpeg|gif)$/i
+/** The kinds a consultation takes, by extension and by type. */
+const EXTENSIONS = ['pdf', 'png', 'jpg', 'jpeg', 'gif']
+const ACCEPTED = new RegExp(`\\.(${EXTENSIONS.join('|')})$`, 'i')
+
+/**
+ * What the picker offers: exactly the kinds that are kept, so a WebP, HEIC or BMP file cannot be picked
+ * only to vanish (a phone's photo picker hands its HEIC photos over as JPEG for this list).
+ */
+export const PICK_ACCEPT = [
+  ...EXTENSIONS.map((ext) => '.' + ext),
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'application/pdf',
+].join(',')
+
+const KIND_NAMES = 'JPG、PNG、GIF图片和PDF'
+/** Files one pick may add. */
+export const PICK_LIMIT = 9
 
 /**
  * Whether a picked file may be attached. Browsers hand out blob addresses without an extension, so the
@@ -13,6 +31,26 @@ const ACCEPTED = /\.(pdf|png|jpg|jpeg|gif)$/i
  */
 export function acceptedFile(file: { path?: string; name?: string }): boolean {
   return ACCEPTED.test(file.name || file.path || '')
+}
+
+/**
+ * The files of one pick that are kept (accepted kinds, then the first `limit` of them) and, when some
+ * were left out, the notice that says so.
+ */
+export function sortPick<T extends { path?: string; name?: string }>(
+  picked: readonly T[],
+  limit = PICK_LIMIT,
+): { kept: T[]; notice: string | null } {
+  const accepted = picked.filter(acceptedFile)
+  const kept = accepted.slice(0, limit)
+  const wrongKind = picked.length - accepted.length
+  const overLimit = accepted.length - kept.length
+  let notice: string | null = null
+  if (wrongKind && overLimit)
+    notice = `已略过${wrongKind + overLimit}个文件：仅支持${KIND_NAMES}，一次最多${limit}个`
+  else if (wrongKind) notice = `已略过${wrongKind}个文件：仅支持${KIND_NAMES}`
+  else if (overLimit) notice = `一次最多添加${limit}个文件，已略过${overLimit}个`
+  return { kept, notice }
 }
 
 /** "pdf", "gif", "png", "jpeg" by the file's extension; null for anything else. */

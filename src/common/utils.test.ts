@@ -126,10 +126,14 @@ describe('text formats', () => {
   it.each([
     [1, '男'],
     [0, '女'],
-    ['1', '女'],
-    [undefined, '女'],
-    [2, '女'],
-  ])('getGender(%j) is %s', (code, text) => {
+    ['1', '男'],
+    ['0', '女'],
+    // Not known: no guess either way.
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    [2, ''],
+  ])('getGender(%j) is %j', (code, text) => {
     expect(getGender(code)).toBe(text)
   })
 

@@ -159,8 +159,11 @@ export function timeText(d: Date): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-export function getGender(code: unknown): '男' | '女' {
-  return code === 1 ? '男' : '女'
+/** "男" for 1, "女" for 0 (as numbers or texts); nothing for a gender that is not known, rather than a guess. */
+export function getGender(code: unknown): '男' | '女' | '' {
+  if (code === 1 || code === '1') return '男'
+  if (code === 0 || code === '0') return '女'
+  return ''
 }
 
 export { pushMessage } from './push'

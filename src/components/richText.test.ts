@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import DOMPurify from 'dompurify'
 import { sanitizeHtml } from '@/common/sanitize'
+import { BRAND_SITE } from '@/common/config'
 import RichText from './richText.vue'
 import { installRuntime } from '@/runtime'
 import type { Runtime } from '@/runtime'
@@ -126,8 +127,8 @@ describe('sanitizeHtml', () => {
   })
 
   it.each([
-    ['relative', '<a href="help/1.html">x</a>', 'http://127.0.0.1:8787/site/help/1.html'],
-    ['root-relative', '<a href="/x">x</a>', 'http://127.0.0.1:8787/x'],
+    ['relative', '<a href="help/1.html">x</a>', BRAND_SITE + 'help/1.html'],
+    ['root-relative', '<a href="/x">x</a>', new URL(BRAND_SITE).origin + '/x'],
     ['protocol-relative', '<a href="//evil.example/p">x</a>', 'http://evil.example/p'],
     ['an area', '<area href="https://evil.example/">', 'https://evil.example/'],
     ['a phone number', '<a href="tel:4006100610">x</a>', 'tel:4006100610'],

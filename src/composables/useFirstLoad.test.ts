@@ -17,6 +17,16 @@ describe('useFirstLoad', () => {
     expect([loaded.value, failed.value]).toEqual([true, false])
   })
 
+  it.each([
+    ['no answer', null, undefined],
+    ['an answer without a message', { statusCode: 502, data: '' }, undefined],
+    ['the service’s message', { statusCode: 422, data: { message: '该咨询不存在' } }, '该咨询不存在'],
+  ])('keeps %s for the error view', async (_, rejection, failure) => {
+    const first = useFirstLoad(() => Promise.reject(rejection))
+    await first.run()
+    expect(first.failure.value).toBe(failure)
+  })
+
   it('is loading from the start, while a run waits for its answer, and not after it ends', async () => {
     let answer!: (v: string) => void
     const { loading, run } = useFirstLoad(() => new Promise<string>((r) => (answer = r)))

@@ -2,7 +2,10 @@
 // the first page and loading more at the bottom. The state machine is plain data so it can be tested alone.
 import { ref, type Ref } from 'vue'
 import { loading, toast } from '@/common/alert'
+import { failureMessage } from '@/common/http'
 import { onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
+import { offlineSince } from '@/common/lastKnown'
+import { useNetworkBack } from './useNetworkBack'
 
 export type PagingState = 'loadmore' | 'loading' | 'nomore'
 
@@ -97,6 +100,10 @@ export function usePagedList<T>(
   const loaded = ref(false)
   /** The first page could not be loaded: the list shows the error view with "重新加载". */
   const failed = ref(false)
+  /** What the service said when the first page failed; undefined when no answer came. */
+  const failure = ref<string | undefined>()
+  /** The list shown is the copy kept at this time, for want of a network; null when it is fresh. */
+  const offlineAt = ref<number | null>(null)
 
   function commit(next: PagingModel<T>) {
     model = next
@@ -109,11 +116,17 @@ export function usePagedList<T>(
   async function run(req: PageRequest): Promise<void> {
     try {
       const answer = await fetchPage(req.page, perPage)
-      if (req.generation === model.generation) failed.value = false
+      if (req.generation === model.generation) {
+        failed.value = false
+        if (req.page === 1) offlineAt.value = offlineSince(answer)
+      }
       commit(applyAnswer(model, req, answer))
-    } catch {
+    } catch (err) {
       // The HTTP client has shown the service's message.
-      if (req.generation === model.generation && req.page === 1 && !model.loaded) failed.value = true
+      if (req.generation === model.generation && req.page === 1 && !model.loaded) {
+        failed.value = true
+        failure.value = failureMessage(err)
+      }
       commit(applyFailure(model, req))
     }
   }
@@ -147,5 +160,7 @@ export function usePagedList<T>(
     })
   }
 
-  return { items, total, status, loaded, failed, reload, loadMore }
+  useNetworkBack(reload, () => model.status !== 'loading' && (failed.value || offlineAt.value !== null))
+
+  return { items, total, status, loaded, failed, failure, offlineAt, reload, loadMore }
 }

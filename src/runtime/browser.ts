@@ -98,12 +98,12 @@ function localDate(d: Date): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
 
-function pickFiles(multiple: boolean, capture: boolean): Promise<File[]> {
+function pickFiles(multiple: boolean, capture: boolean, accept?: string): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     // PDFs too: reports are attached the same way as photos.
-    input.accept = 'image/*,application/pdf'
+    input.accept = accept || 'image/*,application/pdf'
     input.multiple = multiple
     if (capture) input.setAttribute('capture', 'environment')
     input.style.display = 'none'
@@ -233,9 +233,10 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     pickTime: ({ title, value, seconds }) =>
       overlays.open({ kind: 'time', title, seconds, value: value ?? (seconds ? '08:00:00' : '08:00') }),
 
-    async chooseImage({ count = 9, sourceType = ['album', 'camera'] } = {}) {
-      const files = await pickFiles(count > 1, sourceType.length === 1 && sourceType[0] === 'camera')
-      return files.slice(0, count).map((file): ChosenImage => ({
+    async chooseImage({ count = 9, sourceType = ['album', 'camera'], accept } = {}) {
+      // The dialog cannot stop at `count`: everything picked goes back, for the caller to sort and report.
+      const files = await pickFiles(count > 1, sourceType.length === 1 && sourceType[0] === 'camera', accept)
+      return files.map((file): ChosenImage => ({
         path: URL.createObjectURL(file),
         file,
         name: file.name,

@@ -10,8 +10,8 @@ export interface StorageBackend {
   remove(key: string): Promise<void>
 }
 
-/** Credentials, and what a member typed that is not sent yet (health data). */
-export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'drafts'])
+/** Credentials, and what a member typed or saw (health data): drafts, kept lists, readings to send. */
+export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'drafts', 'lastKnown', 'pendingReadings'])
 
 export function memoryBackend(
   initial: Record<string, string> = {},

@@ -104,8 +104,14 @@ export interface ChosenImage {
 }
 
 export interface ChooseImageOptions {
+  /**
+   * The most files one pick takes. A picker that cannot stop at it (a browser's file dialog) hands back
+   * everything picked, and the caller keeps what it can take and says what it left.
+   */
   count?: number
   sourceType?: Array<'album' | 'camera'>
+  /** The kinds offered, as an `accept` list of extensions and types; pictures and PDFs when left out. */
+  accept?: string
 }
 
 export interface DownloadResult {

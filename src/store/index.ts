@@ -7,7 +7,15 @@ import { diag } from '@/common/diagnostics'
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
 export const HOME_PAGE = '/pages/index/index'
-export const SESSION_KEYS = ['loginInfo', 'userInfo', 'velmora_im', 'drafts'] as const
+// What the member typed, saw or kept offline is health data: it goes with the session.
+export const SESSION_KEYS = [
+  'loginInfo',
+  'userInfo',
+  'velmora_im',
+  'drafts',
+  'lastKnown',
+  'pendingReadings',
+] as const
 
 const topPageId = () => runtime().getCurrentPages().at(-1)?.id
 
@@ -59,7 +67,18 @@ export const useStore = defineStore('session', {
 
     async getUserInfo(): Promise<void> {
       const session = this.session
-      const user = await fetchUserInfo()
+      let user: UserInfo
+      try {
+        user = await fetchUserInfo()
+      } catch (err) {
+        // No answer at all (offline): the member stays signed in as last known, until the service says otherwise.
+        const kept = runtime().storage.getStorageSync<UserInfo>('userInfo')
+        if (err === null && session === this.session && !this.isLogin && kept && typeof kept === 'object') {
+          this.isLogin = true
+          this.userInfo = kept
+        }
+        throw err
+      }
       if (session !== this.session) return
       this.setUserInfo(user)
       if (user.is_vip) await this.initIm()

@@ -34,13 +34,14 @@ async function editRow(name: string) {
 }
 
 describe('family list', () => {
-  it('lists each person with gender, age, relationship and phone', async () => {
+  it('lists each person with gender, age, relationship and the phone masked as in the form', async () => {
     await bed.open(LIST)
     expect(bed.app.text()).toContain('家庭成员')
     expect(names()).toEqual(['林建国', '周明', '周小雨', '林晨'])
     expect(rows(bed.app, '[data-test="member-row"]')[0].replace(/\s+/g, '')).toMatch(
-      /^林建国男\d+岁父母手机号：13900000011编辑$/,
+      /^林建国男\d+岁父母手机号：139\*{4}0011编辑$/,
     )
+    expect(bed.app.text()).not.toContain('13900000011')
   })
 
   it('a failed first load shows the error view; "重新加载" brings the list', async () => {
@@ -74,6 +75,12 @@ describe('family list', () => {
 })
 
 describe('member form, add mode', () => {
+  it('brings up the keyboard with a decimal point for height and weight', async () => {
+    await bed.open(LIST)
+    await bed.app.tap('添加成员')
+    expect([field('height').inputMode, field('weight').inputMode]).toEqual(['decimal', 'decimal'])
+  })
+
   it('names only the first missing field, then sends the body and shows the new member', async () => {
     await bed.open(LIST)
     await bed.app.tap('添加成员')

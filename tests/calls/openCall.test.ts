@@ -11,6 +11,8 @@ import { createBrowserCallComponent } from '@/call/browser'
 import { getGroupId } from '@/common/utils'
 import { globalData } from '@/App/globalData'
 import { onLaunch, openCall } from '@/App'
+import { setRoom } from '@/room'
+import { createEmulatorRoom } from '@/room/emulator'
 
 let emu: Emulator
 let member: SignedIn
@@ -25,6 +27,7 @@ afterEach(async () => {
     .logout()
     .catch(() => undefined)
   setIm(null)
+  setRoom(null)
   app?.unmount()
 })
 
@@ -45,6 +48,7 @@ it(
   { timeout: 30000 },
   async () => {
     setIm(createEmulatorIm({ url: emu.imUrl }))
+    setRoom(createEmulatorRoom({ url: emu.roomUrl }))
     app = await mountApp({
       apiBase: emu.apiBase,
       plain: { ...member.plain, '610-start': 'true', '610-sureAgree': 'true' },

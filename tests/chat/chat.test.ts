@@ -88,8 +88,13 @@ describe('the butler chat', () => {
     expect(all[0]).toContain('您好，我是您的专属健康管家，很高兴为您服务')
     expect(all[1]).toMatch(/^\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}$/)
     expect(all[2]).toBe('王管家您好，最近早上起来血压有点高，想请您帮忙看看。')
-    expect(all.filter((r) => r === '对方已取消').length).toBe(1)
-    expect(all).toContainEqual(expect.stringMatching(/^语音通话 ?1分8秒$/))
+    // The member's call met a busy butler; the butler's own call was talked, and is drawn on the butler's side.
+    expect(all.filter((r) => r === '对方忙线中').length).toBe(1)
+    expect(all).toContainEqual(expect.stringMatching(/^语音来电 ?1分8秒$/))
+    const incoming = [...page().querySelectorAll('.msgs__row')].find((r) =>
+      r.textContent!.includes('语音来电'),
+    )
+    expect(incoming!.querySelector('.msgs__msg--out')).toBeNull()
   })
 
   it('sends a text on behalf of the member, records it and sees the reply arrive live', async () => {
@@ -209,6 +214,18 @@ describe('a service of another person', () => {
         .map((m) => m.payload.text ?? m.payload.data)
       expect(kinds).toEqual(['{"changeMemberNotice":1}', '你好'])
     })
+  })
+})
+
+describe('the header', () => {
+  it.each([
+    ['a call-and-chat service offers a call', 7, 1],
+    ['a written-consultation service offers none', 3, 0],
+  ])('%s', async (_, serviceId, buttons) => {
+    await open(serviceId)
+    await vi.waitFor(() => expect(app.text()).toContain('请问需要咨询什么问题？'))
+    await app.settle()
+    expect(page().querySelectorAll('.im__head button[aria-label="与李医生通话"]')).toHaveLength(buttons)
   })
 })
 

@@ -3,7 +3,17 @@
 // call record.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { EMULATOR_URL, expectToast, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import {
+  APP_URL,
+  EMULATOR_URL,
+  expectToast,
+  openApp,
+  signIn,
+  tap,
+  topPage,
+  useBrowser,
+  waitForRoute,
+} from './harness'
 
 useBrowser()
 
@@ -129,23 +139,87 @@ describe('the consultation chat', () => {
     expect(await list(page).locator('.msgs__row').count()).toBeLessThan(40)
   })
 
-  it('marks a message sent while the connection is down, and sends it once after the tap', async () => {
+  it('keeps the network notice in view, says why a message did not go, and sends it when the network is back', async () => {
     const page = await openButlerChat()
     const top = topPage(page)
+    const inView = async (el: ReturnType<typeof top.getByText>) => {
+      const box = (await el.boundingBox())!
+      return box.y >= 46 && box.y + box.height <= 844
+    }
     await control('PUT', 'im/users/m1001/network', { offline: true })
-    await top.getByText('网络连接已断开，正在重新连接…').waitFor()
+    const notice = top.getByRole('status').filter({ hasText: '网络连接已断开，正在重新连接…' })
+    await notice.waitFor()
+    expect(await notice.innerText()).toContain('消息将在网络恢复后发送')
+    expect(await inView(notice)).toBe(true)
     await top.getByPlaceholder('请输入咨询内容').fill('没有网络时写的消息')
     await tap(page, '发送')
     const retry = top.getByRole('button', { name: '发送失败，点击重新发送' })
     await retry.waitFor({ timeout: 30000 })
+    expect(await inView(top.getByText('网络未连接，未发送'))).toBe(true)
+    // Reading older messages, the notice is still on screen.
+    await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+    expect(await inView(notice)).toBe(true)
     expect((await groupMessages()).filter((m) => m.payload.text === '没有网络时写的消息')).toHaveLength(0)
 
     await control('PUT', 'im/users/m1001/network', { offline: false })
-    await top.getByText('网络连接已断开，正在重新连接…').waitFor({ state: 'detached', timeout: 15000 })
-    await retry.tap()
+    await notice.waitFor({ state: 'detached', timeout: 15000 })
     await retry.waitFor({ state: 'detached' })
     await top.getByText('您好，已收到您的消息：没有网络时写的消息').waitFor()
     expect((await groupMessages()).filter((m) => m.payload.text === '没有网络时写的消息')).toHaveLength(1)
+  })
+
+  it('hints at a new message while older ones are read, and jumps to it on the tap', async () => {
+    const page = await openButlerChat()
+    const top = topPage(page)
+    const hint = top.getByRole('button', { name: '新消息' })
+    // At the newest message a new one just shows.
+    await control('POST', 'im/peers/1/messages', { groupID: GROUP, text: '第一条新到的消息' })
+    await top.getByText('第一条新到的消息').waitFor()
+    expect(await hint.count()).toBe(0)
+
+    // Scrolled up, and the page has seen the scroll (a frame later) before the message comes.
+    await top.locator('.page__body').evaluate(
+      (el) =>
+        new Promise((resolve) => {
+          el.scrollTop = 0
+          requestAnimationFrame(() => requestAnimationFrame(resolve))
+        }),
+    )
+    await control('POST', 'im/peers/1/messages', { groupID: GROUP, text: '第二条新到的消息' })
+    await hint.waitFor()
+    expect((await hint.boundingBox())!.y).toBeLessThan(844)
+    await hint.tap()
+    await hint.waitFor({ state: 'detached' })
+    const box = (await top.getByText('第二条新到的消息').boundingBox())!
+    expect(box.y + box.height).toBeLessThan(844)
+  })
+
+  it('shows a call the butler made and the member missed, with a call-back', async () => {
+    await control('PUT', 'im/peers/1/policy', { call: 'refuse', answerAfterMs: 500 })
+    const page = await openButlerChat()
+    const top = topPage(page)
+    const signal = (videoState: number) =>
+      control('POST', 'im/peers/1/messages', {
+        groupID: GROUP,
+        data: { duration: 0, userID: 'm1001', roomID: 1001, callType: 1, videoState },
+      })
+    await signal(0)
+    await page.waitForTimeout(1500)
+    await signal(1)
+    await waitForRoute(page, CHAT)
+    const missed = top.locator('.msgs__row', { hasText: '未接来电' })
+    await missed.waitFor()
+    // On the butler's side, with the butler's picture.
+    expect(await missed.locator('.msgs__msg--out').count()).toBe(0)
+    await missed.getByRole('button', { name: '回拨', exact: true }).tap()
+    await page.getByRole('dialog', { name: /视频通话/ }).waitFor()
+    await expect
+      .poll(async () =>
+        (await groupMessages())
+          .filter((m) => m.from === 'm1001' && m.type === 'TIMCustomElem')
+          .map((m) => JSON.parse(m.payload.data!).videoState),
+      )
+      .toContain(0)
   })
 
   it('calls back from the call record: answered, hung up by the other side, recorded with its length', async () => {
@@ -170,6 +244,20 @@ describe('the consultation chat', () => {
     expect(call?.duration).toBeGreaterThanOrEqual(2)
   })
 
+  it('starts a voice call from the header of a call-and-chat service', async () => {
+    await control('PUT', 'im/peers/1/policy', { call: 'busy', answerAfterMs: 500 })
+    const page = await openButlerChat()
+    await topPage(page).getByRole('button', { name: '与王管家通话' }).tap()
+    await page.locator('.van-action-sheet').getByText('语音通话', { exact: true }).tap()
+    await page.getByRole('dialog', { name: /语音通话/ }).waitFor()
+    await expectToast(page, '对方正在通话中')
+    const invites = (await groupMessages())
+      .filter((m) => m.from === 'm1001' && m.type === 'TIMCustomElem')
+      .map((m) => JSON.parse(m.payload.data!) as { videoState: number; callType: number })
+      .filter((d) => d.videoState === 0)
+    expect(invites.at(-1)?.callType).toBe(2)
+  })
+
   it('a busy service person gives "对方正在通话中"', async () => {
     await control('PUT', 'im/peers/1/policy', { call: 'busy', answerAfterMs: 500 })
     const page = await openButlerChat()
@@ -177,5 +265,51 @@ describe('the consultation chat', () => {
     await page.getByRole('dialog', { name: /视频通话/ }).waitFor()
     await expectToast(page, '对方正在通话中')
     await page.getByRole('dialog', { name: /视频通话/ }).waitFor({ state: 'detached' })
+  })
+})
+
+describe('a doctor’s chat with a long history', () => {
+  const DOCTOR_GROUP = '610-7-m1001-1001'
+
+  /** 40 messages within one minute: one time separator, above the oldest message of each page. */
+  async function longDoctorChat(): Promise<Page> {
+    await control('POST', 'im/groups', {
+      groupID: DOCTOR_GROUP,
+      name: '三甲医生在线问诊',
+      ownerID: 'm1001',
+      memberIDs: ['p2'],
+    })
+    for (let i = 1; i <= 40; i++) {
+      await control('POST', 'im/peers/2/messages', { groupID: DOCTOR_GROUP, text: `第${i}条消息` })
+    }
+    const page = await openApp({ storage: { start: true, sureAgree: true }, path: 'pages/user/index' })
+    await tap(page, '注册/登录')
+    await signIn(page, MEMBER_PHONE)
+    await waitForRoute(page, 'pages/user/index')
+    await page.goto(APP_URL + `${CHAT}?serviceId=7`)
+    await topPage(page).getByText('第40条消息', { exact: true }).waitFor()
+    return page
+  }
+
+  it('keeps the row at the top in place while older pages come in', async () => {
+    const page = await longDoctorChat()
+    const top = topPage(page)
+    const y = async (text: string) => (await top.getByText(text, { exact: true }).boundingBox())?.y ?? NaN
+    for (const [reading, older] of [
+      ['第26条消息', '第25条消息'],
+      ['第11条消息', '第10条消息'],
+    ]) {
+      await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+      const before = await y(reading)
+      expect(before).toBeLessThan(300)
+      await pullDown(page)
+      await top.getByText(older, { exact: true }).waitFor({ state: 'attached' })
+      // Still there once the refresh has folded away.
+      await page.waitForTimeout(600)
+      expect(Math.abs((await y(reading)) - before)).toBeLessThan(3)
+      expect(await y(older)).toBeLessThan(before)
+    }
+    await top.locator('.page__body').evaluate((el) => (el.scrollTop = 0))
+    await top.getByText('请问需要咨询什么问题？（描述症状、疾病或药品的使用）').waitFor()
   })
 })

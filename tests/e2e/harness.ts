@@ -18,16 +18,12 @@ const RESULTS_DIR = 'test-results'
 const PREFIX = '610-'
 
 let browser: Browser | null = null
+/** Whether this browser was seen to draw Chinese text with a real CJK font. */
+let chineseFontSeen = false
 const contexts: BrowserContext[] = []
 /** Credentials the app received during the test; none may show up in its console. */
 const secrets = new Set<string>()
 let consoleLines: string[] = []
-/**
- * The sanitiser parses markup in an inert document that shares the page's policy: inline handlers,
- * styles and style sheets there are refused as well, which is fine, since nothing of that copy renders.
- */
-const INERT_PARSE =
-  /^CSP violation (script-src-attr|style-src-attr|style-src-elem|base-uri) .*\/assets\/sanitize-/
 
 async function control(path: string, init?: RequestInit): Promise<Response> {
   const res = await fetch(EMULATOR_URL + '/__control/' + path, init)
@@ -54,6 +50,7 @@ export function useBrowser(): void {
       // A fake camera and microphone, granted without asking, and sound without a tap: for the calls.
       args: [...CHROMIUM_FLAGS, ...MEDIA_FLAGS],
     })
+    chineseFontSeen = false
   })
   beforeEach(async () => {
     secrets.clear()
@@ -67,7 +64,7 @@ export function useBrowser(): void {
     const leaked = [...secrets].filter((s) => consoleLines.some((line) => line.includes(s)))
     expect(leaked.length, 'the app logged a token or IM signature').toBe(0)
     const refused = consoleLines.filter((line) => line.startsWith('CSP violation'))
-    expect(refused.filter((line) => !INERT_PARSE.test(line))).toEqual([])
+    expect(refused).toEqual([])
   })
   afterAll(async () => {
     await browser?.close()
@@ -98,9 +95,11 @@ export interface OpenAppOptions {
   prepare?: (page: Page) => Promise<void>
   /** Leave the page's Content-Security-Policy out, to test what the app does on its own. */
   bypassCSP?: boolean
+  /** Let the app's service worker run (the offline tests); other tests see every request on the wire. */
+  serviceWorker?: boolean
 }
 
-async function newContext(bypassCSP = false): Promise<BrowserContext> {
+async function newContext(bypassCSP = false, serviceWorker = false): Promise<BrowserContext> {
   if (!browser) throw new Error('call useBrowser() in the test file first')
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -109,6 +108,7 @@ async function newContext(bypassCSP = false): Promise<BrowserContext> {
     isMobile: true,
     locale: 'zh-CN',
     bypassCSP,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
   })
   contexts.push(context)
   // Whatever the policy refuses shows in the console, and fails the test below.
@@ -130,7 +130,7 @@ export async function openPage(url: string): Promise<Page> {
 
 /** A fresh phone-sized browser context with the app loaded. */
 export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
-  const context = await newContext(options.bypassCSP)
+  const context = await newContext(options.bypassCSP, options.serviceWorker)
   if (options.storage) {
     const entries = Object.entries(options.storage).map(([k, v]) => [PREFIX + k, JSON.stringify(v)])
     // Only on the first document: a reload must see what the app itself stored since.
@@ -146,7 +146,50 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
   page.on('response', (res) => void noteSecrets(res.url(), () => res.json()))
   await page.goto(APP_URL + (options.path ?? ''))
   await topPage(page).waitFor()
+  if (!chineseFontSeen) await expectChineseFont(page)
   return page
+}
+
+/** Families of Noto CJK (Source Han is the same typeface), which Debian ships as fonts-noto-cjk. */
+const CJK_FONT = /\b(Noto (Sans|Serif) CJK|Source Han (Sans|Serif))\b/i
+
+/**
+ * Every layout check measures Chinese text, and without a CJK font Chromium draws it with a fallback of
+ * other widths (or empty boxes): boxes would fit that fail on a phone. So the first app of a file must
+ * draw Chinese text in its own font stack with a CJK font, or the test stops here and says what to install.
+ */
+async function expectChineseFont(page: Page): Promise<void> {
+  // A probe in the top page, so it is drawn with the app's own font stack.
+  const words = '膳食指导即将上线'
+  await topPage(page).evaluate((section, text) => {
+    const probe = document.createElement('span')
+    probe.dataset.e2eChinese = ''
+    probe.textContent = text
+    section.append(probe)
+  }, words)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-e2e-chinese]',
+    })
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+    const used = fonts.map((f) => `${f.familyName} (${f.glyphCount} glyphs)`).join(', ')
+    const cjkGlyphs = fonts.filter((f) => CJK_FONT.test(f.familyName)).reduce((n, f) => n + f.glyphCount, 0)
+    if (cjkGlyphs < words.length) {
+      throw new Error(
+        `Chinese text is drawn with ${used || 'no font'}, not with a CJK font: layout checks would measure ` +
+          'the wrong widths. Install a CJK font (Debian: apt-get install fonts-noto-cjk).',
+      )
+    }
+    chineseFontSeen = true
+  } finally {
+    await cdp.detach()
+    await page.evaluate(() => document.querySelector('[data-e2e-chinese]')?.remove())
+  }
 }
 
 async function noteSecrets(url: string, json: () => Promise<unknown>): Promise<void> {

@@ -95,6 +95,10 @@ describe('onboarding', () => {
     await topPage(page).getByLabel('设置').tap()
     await waitForRoute(page, 'packageB/setting/setting')
     await tap(page, '退出登录')
+    // Asked first: a stray tap logs nobody out.
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByText('确定要退出当前账号吗？').waitFor()
+    await dialog.locator('.van-dialog__confirm').tap()
     await expectToast(page, '退出成功')
     await waitForRoute(page, USER)
     await topPage(page).getByText('注册/登录', { exact: true }).waitFor()

@@ -177,7 +177,7 @@ describe('records', () => {
     expect(loads).toEqual(['1'])
   })
 
-  it('opens an unread reply in the chat of its service, and the user centre counts one fewer', async () => {
+  it('opens an unread reply on its consultation record, and the user centre counts one fewer', async () => {
     const page = await member()
     const badge = topPage(page).locator('.head__badge')
     await badge.waitFor()
@@ -187,9 +187,10 @@ describe('records', () => {
     const reply = cards(page, '[data-test="notification"]').filter({ hasText: '王管家回复了您的咨询' })
     await reply.locator('.card__dot').waitFor()
     await reply.tap()
-    await waitForRoute(page, 'packageC/im/im')
-    // The seeded reply is about a written consultation of service 1.
-    expect(await topAddress(page)).toBe('/packageC/im/im?serviceId=1')
+    // The seeded reply is about a written consultation: the reply is the record's summary.
+    await waitForRoute(page, 'packageB/consultRecord/consultDetail')
+    expect(await topAddress(page)).toMatch(/^\/packageB\/consultRecord\/consultDetail\?id=\d+&consult=0$/)
+    await topPage(page).getByText('建议规律作息', { exact: false }).first().waitFor()
 
     await topPage(page).locator('.nav-bar__back').tap()
     await waitForRoute(page, NOTIFICATIONS)

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
+  APP_URL,
   EMULATOR_URL,
   currentRoute,
   expectToast,
@@ -55,12 +56,19 @@ describe('service detail', () => {
     const chooser = page.waitForEvent('filechooser')
     await tap(page, '选择上传')
     await page.locator('.van-action-sheet').getByText('选择图片', { exact: true }).tap()
-    await (
-      await chooser
-    ).setFiles([
+    const dialog = await chooser
+    // The dialog offers only what a consultation keeps: no WebP, HEIC or BMP to pick and lose.
+    const offered = (await dialog.element().getAttribute('accept'))?.split(',') ?? []
+    expect(offered).toEqual(
+      expect.arrayContaining(['image/jpeg', 'image/png', 'image/gif', 'application/pdf']),
+    )
+    expect(offered.filter((kind) => /\*|webp|heic|bmp/i.test(kind))).toEqual([])
+    await dialog.setFiles([
       { name: 'first.png', mimeType: 'image/png', buffer: PNG },
       { name: 'second.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'third.webp', mimeType: 'image/webp', buffer: PNG },
     ])
+    await expectToast(page, '已略过1个文件：仅支持JPG、PNG、GIF图片和PDF')
     const tiles = sheet(page).locator('[data-test="upload-tile"][data-state="uploaded"]')
     await expect.poll(() => tiles.count()).toBe(2)
 
@@ -185,6 +193,42 @@ describe('service detail', () => {
 })
 
 describe('catalogue and benefits', () => {
+  // A badge longer than any tile is wide, on a tile of the right-hand column: the hardest place.
+  const LONG_BADGE = '限时免费体验中'
+
+  it.each([320, 375])('at %i px every badge sits inside its own tile, whole', async (width) => {
+    const page = await openApp({
+      storage: FLAGS,
+      prepare: async (p) => {
+        await p.route(/\/api\/services\/catalog-group$/, async (route) => {
+          const response = await route.fetch()
+          const groups = (await response.json()) as Array<{ services: Array<{ page_config: object }> }>
+          const services = groups.find((g) => g.services.length >= 4)!.services
+          services[3].page_config = { ...services[3].page_config, badge: LONG_BADGE }
+          await route.fulfill({ response, json: groups })
+        })
+      },
+    })
+    await page.setViewportSize({ width, height: 640 })
+    await page.goto(APP_URL + 'packageD/productServices/productServices')
+    const badges = topPage(page).locator('.tile__badge')
+    await expect.poll(() => badges.allInnerTexts()).toEqual(expect.arrayContaining(['即将上线', LONG_BADGE]))
+    const outside = await badges.evaluateAll((els) =>
+      els.flatMap((badge) => {
+        const tile = badge.closest('[data-test="service-tile"]')!.getBoundingClientRect()
+        const box = badge.getBoundingClientRect()
+        const inside =
+          box.left >= tile.left - 0.5 &&
+          box.right <= tile.right + 0.5 &&
+          box.top >= tile.top - 0.5 &&
+          box.bottom <= tile.bottom + 0.5
+        const whole = badge.scrollWidth <= badge.clientWidth && badge.scrollHeight <= badge.clientHeight
+        return inside && whole ? [] : [`${badge.textContent}: ${inside ? 'cut' : 'outside its tile'}`]
+      }),
+    )
+    expect(outside).toEqual([])
+  })
+
   it('the coming-soon service opens nothing', async () => {
     const page = await openApp({ storage: FLAGS, path: 'packageD/productServices/productServices' })
     await waitForRoute(page, 'packageD/productServices/productServices')

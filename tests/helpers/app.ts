@@ -10,6 +10,10 @@ import { useStore } from '@/store'
 import { resetGlobalData } from '@/App/globalData'
 import type { SystemInfo } from '@/runtime/types'
 
+const OFFLINE_BASE = 'http://offline.invalid/api/'
+/** What fetch does with no network: a TypeError, and no answer. */
+const offline: typeof fetch = () => Promise.reject(new TypeError('Failed to fetch'))
+
 export interface MountedApp {
   rt: TestRuntime
   pinia: Pinia
@@ -30,6 +34,7 @@ export interface MountedApp {
 export async function mountApp(
   options: {
     url?: string
+    /** REST base of the test's own emulator; without one the app is offline (every request fails). */
     apiBase?: string
     plain?: Record<string, string>
     secure?: Record<string, string>
@@ -58,7 +63,12 @@ export async function mountApp(
       inFlight.delete(key)
     }
   }
-  if (options.apiBase) installHttp(createHttpClient({ baseURL: options.apiBase, fetch: tracked }))
+  // Never the app's default address: what listens there is no business of a test.
+  installHttp(
+    options.apiBase
+      ? createHttpClient({ baseURL: options.apiBase, fetch: tracked })
+      : createHttpClient({ baseURL: OFFLINE_BASE, fetch: offline }),
+  )
   const pinia = createPinia()
   setActivePinia(pinia)
   const wrapper = mount(AppRoot, {

@@ -129,6 +129,8 @@ describe('consultation list', () => {
     bed.wire.fail(() => true)
     await bed.open(CONSULTS)
     expect(bed.app.text()).toContain('重新加载')
+    // The service said why: its words, not a guess about the network.
+    expect(rows(bed.app, '.error-view__text')).toEqual(['服务繁忙'])
     expect(bed.app.text()).not.toContain('这里空荡荡的')
     bed.wire.fail(null)
     await bed.app.tap('重新加载')
@@ -185,6 +187,14 @@ describe('consultation detail', () => {
     expect(topPage(bed.app).querySelectorAll('[data-test="picture"]')).toHaveLength(0)
     // Answered by nobody yet: the person's card carries the bare label.
     expect(rows(bed.app, '[data-test="personnel-card"]')[0]).toMatch(/\[咨询小结\]$/)
+  })
+
+  it('shows the family member a consultation was made for, not the signed-in member', async () => {
+    await openDetail((c) => c.family_member_id === 1)
+    await vi.waitFor(() => expect(rows(bed.app, '[data-test="own-card"]')[0]).toMatch(/^林建国/))
+    expect(rows(bed.app, '[data-test="own-card"]')[0]).not.toContain(nickname)
+    const avatar = topPage(bed.app).querySelector('[data-test="own-card"] img')?.getAttribute('src')
+    expect(avatar).toMatch(/avatar-family/)
   })
 
   it('continues a chat in the chat of its service, for the member themself', async () => {
@@ -256,6 +266,7 @@ describe('consultation detail', () => {
     bed.wire.fail(() => true)
     await openDetail((c) => c.type === 0)
     expect(bed.app.text()).toContain('重新加载')
+    expect(rows(bed.app, '.error-view__text')).toEqual(['服务繁忙'])
     bed.wire.fail(null)
     await bed.app.tap('重新加载')
     expect(bed.app.text()).toContain('继续咨询')

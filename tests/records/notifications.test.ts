@@ -35,9 +35,9 @@ describe('notifications', () => {
       expect(cardOf(title).querySelector('img')?.getAttribute('src')).toContain(`msg-${kind}.png`)
   })
 
-  it('opens the chat of a reply’s consultation, marking it read once', async () => {
+  it('opens the record of a reply to a written consultation, where the reply is, marking it read once', async () => {
     await bed.open(NOTIFICATIONS)
-    // The chat page has a mask of its own: this page's mask must be down as it hands over.
+    // The record page has a mask of its own: this page's mask must be down as it hands over.
     const steps: string[] = []
     for (const name of ['showLoading', 'hideLoading', 'navigateTo'] as const) {
       const real = bed.app.rt[name].bind(bed.app.rt) as (...a: unknown[]) => unknown
@@ -48,15 +48,32 @@ describe('notifications', () => {
     }
     await tapCard('王管家回复了您的咨询')
     expect(reads()).toHaveLength(1)
-    expect(bed.wire.sent.some((r) => r.method === 'GET' && /^v2\/consults\/\d+$/.test(r.path))).toBe(true)
-    await vi.waitFor(() => expect(topUrl()).toBe('/packageC/im/im?serviceId=1'))
+    const fetched = bed.wire.sent.find((r) => r.method === 'GET' && /^v2\/consults\/\d+$/.test(r.path))!
+    const id = fetched.path.split('/').pop()
+    await vi.waitFor(() => expect(topUrl()).toBe(`/packageB/consultRecord/consultDetail?id=${id}&consult=0`))
     expect(steps.slice(0, 3)).toEqual(['showLoading', 'navigateTo', 'hideLoading'])
+    await vi.waitFor(() => expect(bed.app.text()).toContain('建议规律作息，睡前1小时避免使用电子产品'))
 
     await bed.app.rt.navigateBack(1)
     await bed.app.settle()
     expect(cardOf('王管家回复了您的咨询').querySelector('.card__dot')).toBeNull()
     await tapCard('王管家回复了您的咨询')
     expect(reads()).toHaveLength(1)
+  })
+
+  it('opens the chat of its service for a reply in a chat', async () => {
+    const { consults } = (await (await fetch(bed.emu.url + '/__control/consults')).json()) as {
+      consults: Array<{ id: number; type: number; service: { id: number } }>
+    }
+    const chat = consults.find((c) => c.type === 1)!
+    await fetch(`${bed.emu.url}/__control/consults/${chat.id}/reply`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ summary: '请按时测量血压' }),
+    })
+    await bed.open(NOTIFICATIONS)
+    await tapCard('您的咨询有了新回复')
+    await vi.waitFor(() => expect(topUrl()).toBe(`/packageC/im/im?serviceId=${chat.service.id}`))
   })
 
   it.each([

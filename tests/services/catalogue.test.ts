@@ -56,6 +56,15 @@ describe('my benefits', () => {
     expect(row).toBe('慢病管理 3次高血压、糖尿病等慢病长期跟踪管理')
   })
 
+  it('a service the catalogue marks "即将上线" says the same here, not "不限次"', async () => {
+    await bed.open('/packageD/myQuanyi/myQuanyi')
+    const row = texts('[data-test="right-row"]').find((t) => t?.startsWith('心理健康咨询'))
+    expect(row).toMatch(/^心理健康咨询 即将上线/)
+    await bed.app.tap('心理健康咨询')
+    await waitForToast(bed.app, '功能即将上线，敬请期待')
+    expect(bed.app.route()).toBe('packageD/myQuanyi/myQuanyi')
+  })
+
   it('a row opens its service', async () => {
     await bed.open('/packageD/myQuanyi/myQuanyi')
     await bed.app.tap('慢病管理')

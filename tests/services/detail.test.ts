@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FAILED_NOTICE, PENDING_NOTICE } from '@/composables/useUploads'
 import { SERVICE_HOTLINE } from '@/common/config'
+import { PICK_LIMIT } from '@/common/upload'
 import { picture, servicesTestbed, toastText, topPage, waitForToast } from './support'
 
 const DETAIL = '/packageB/productDetail/productDetail?id='
@@ -194,6 +195,16 @@ describe('service detail', () => {
     expect(bed.to('POST', 'storage').every((r) => !r.headers.has('Authorization'))).toBe(true)
   })
 
+  it('offers only the kinds it keeps, and says which picked files it left out', async () => {
+    const names = ['a.webp', 'b.HEIC', 'c.bmp', ...Array.from({ length: 10 }, (_, i) => `p${i}.png`)]
+    await writeConsult(31, '皮疹', names)
+    expect(bed.app.rt.chooseImage).toHaveBeenCalledWith(
+      expect.objectContaining({ count: 9, accept: expect.not.stringMatching(/image\/\*|webp|heic|bmp/) }),
+    )
+    await waitForToast(bed.app, '已略过4个文件：仅支持JPG、PNG、GIF图片和PDF，一次最多9个')
+    expect(tiles()).toHaveLength(9)
+  })
+
   it('a failed picture says so, blocks the submission, and goes again on tap with a new token', async () => {
     await bed.fault('/storage/upload', 500)
     await writeConsult(31, '复查结果', ['a.png'])
@@ -341,7 +352,7 @@ describe('a service with nobody assigned', () => {
 describe('the picture picker', () => {
   it.each([
     ['a phone', 'android', ['拍照', '选择图片'], 'camera', 1],
-    ['a desktop browser', 'web', ['选择图片'], 'album', 9],
+    ['a desktop browser', 'web', ['选择图片'], 'album', PICK_LIMIT],
   ] as const)(
     'on %s offers %j, and the first takes the picture from the %s',
     async (_, platform, items, source, count) => {
@@ -353,7 +364,7 @@ describe('the picture picker', () => {
       const choose = vi.spyOn(bed.app.rt, 'chooseImage').mockResolvedValue([])
       await bed.app.tap('选择上传')
       expect(sheet.mock.calls[0]![0].itemList).toEqual(items)
-      expect(choose).toHaveBeenCalledWith({ count, sourceType: [source] })
+      expect(choose).toHaveBeenCalledWith(expect.objectContaining({ count, sourceType: [source] }))
     },
   )
 })

@@ -175,6 +175,13 @@ describe('profile step', () => {
     if (!except.includes('birthday')) await pickOffered('birthday')
   }
 
+  it('brings up the keyboard with a decimal point for height and weight', async () => {
+    await profileStep()
+    const mode = (name: string) =>
+      root().querySelector<HTMLInputElement>(`[data-test="${name}"] input`)!.inputMode
+    expect([mode('height'), mode('weight')]).toEqual(['decimal', 'decimal'])
+  })
+
   it.each([
     ['every field empty', ['name', 'sex', 'birthday', 'id-card', 'height', 'weight'], '姓名不能为空'],
     ['no sex', ['sex'], '性别不能为空'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answersOf, chooseQA, genderText, toQuestionViews } from './constants'
+import { answersOf, chooseQA, toQuestionViews } from './constants'
 
 const question = (selected: number[], exclude?: number) =>
   toQuestionViews([
@@ -33,13 +33,4 @@ it('answers every question by id, ascending, an empty list when nothing is chose
     { id: 9, title: 'b', options: ['x', 'y'] },
   ])
   expect(answersOf(qs)).toEqual({ 7: [1, 3], 9: [] })
-})
-
-it.each([
-  [0, '女'],
-  ['0', '女'],
-  [1, '男'],
-  [undefined, '男'],
-])('gender %j reads %s', (g, text) => {
-  expect(genderText(g)).toBe(text)
 })

@@ -11,10 +11,6 @@ export const RELATIONSHIPS = [
   { label: '其他', code: 6 },
 ] as const
 
-export function genderText(gender: unknown): '男' | '女' {
-  return gender === 0 || gender === '0' ? '女' : '男'
-}
-
 export interface QuestionView {
   id: number
   title: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { notificationTarget, splitUri } from './routing'
+import { notificationTarget, replyUrl, splitUri } from './routing'
 
 describe('where a notification leads', () => {
   it.each([
@@ -23,5 +23,13 @@ describe('where a notification leads', () => {
   it('splits the uri at its colons into kind and value', () => {
     expect(splitUri('consult:12:extra')).toEqual({ kind: 'consult', value: '12' })
     expect(splitUri('notice')).toEqual({ kind: 'notice', value: '' })
+  })
+
+  it.each([
+    [0, '/packageB/consultRecord/consultDetail?id=12&consult=0'],
+    [1, '/packageC/im/im?serviceId=3'],
+    [2, '/packageB/consultRecord/consultDetail?id=12&consult=0'],
+  ])('reads the reply to a consultation of type %i at %s', (type, url) => {
+    expect(replyUrl({ id: 12, type, service: { id: 3 } }, '12')).toBe(url)
   })
 })

@@ -4,7 +4,7 @@ import type { Notification } from '@/common/types'
 export const NOTICE_SERVICE_ID = 5
 
 export type NotificationTarget =
-  /** Fetch this consultation first, then open the chat of its service. */
+  /** Fetch this consultation first: its kind decides where its reply is to be read. */
   { consultId: string } | { url: string } | null
 
 export function splitUri(uri: unknown): { kind: string; value: string } {
@@ -15,6 +15,22 @@ export function splitUri(uri: unknown): { kind: string; value: string } {
 const isId = (v: string) => /^\d+$/.test(v)
 
 export const chatUrl = (serviceId: number | string) => `/packageC/im/im?serviceId=${serviceId}`
+const recordUrl = (id: number | string) => `/packageB/consultRecord/consultDetail?id=${id}&consult=0`
+
+/**
+ * Where the reply to a consultation is read: a chat's reply is in the chat of its service; the reply to a
+ * written consultation or a call (the summary) is on the record itself, the chat holds none of it.
+ */
+export function replyUrl(
+  record: { id?: unknown; type?: unknown; service?: { id?: unknown } | null },
+  consultId: string,
+): string | null {
+  if (Number(record.type) === 1) {
+    const serviceId = Number(record.service?.id)
+    return Number.isSafeInteger(serviceId) && serviceId >= 0 ? chatUrl(serviceId) : null
+  }
+  return recordUrl(consultId)
+}
 
 export function notificationTarget(n: Pick<Notification, 'data'>): NotificationTarget {
   const { kind, value } = splitUri(n.data?.uri)
@@ -27,7 +43,7 @@ export function notificationTarget(n: Pick<Notification, 'data'>): NotificationT
       }
       return null
     case 'service':
-      return isId(value) ? { url: `/packageB/consultRecord/consultDetail?id=${value}&consult=0` } : null
+      return isId(value) ? { url: recordUrl(value) } : null
     case 'reminder':
       return { url: '/packageB/bookingRecord/bookingRecord' }
     case 'notify':

@@ -51,8 +51,18 @@ describe('settings page', () => {
     expect([...paragraphs].some((p) => p.textContent?.includes('Quenvo'))).toBe(true)
   })
 
-  it('"退出登录" logs out at once, going back one page, and a second tap does not go back again', async () => {
+  it('"退出登录" asks first; "取消" keeps the member signed in', async () => {
     await openSettings(true)
+    const ask = vi.spyOn(app.rt, 'showModal').mockResolvedValue({ confirm: false, cancel: true })
+    await app.tap('退出登录')
+    expect(ask).toHaveBeenCalledWith(expect.objectContaining({ content: '确定要退出当前账号吗？' }))
+    expect(app.store.isLogin).toBe(true)
+    expect(app.route()).toBe('packageB/setting/setting')
+  })
+
+  it('"退出登录" confirmed logs out, going back one page, and a second tap does not go back again', async () => {
+    await openSettings(true)
+    vi.spyOn(app.rt, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const back = vi.spyOn(app.rt, 'navigateBack')
     const settings = document.querySelector('.settings__logout') as HTMLElement
     settings.click()

@@ -5,7 +5,10 @@ import {
   convertMessage,
   generateMessageList,
   isSeparator,
+  mergeCallStarts,
   mergeEntries,
+  type CallRecordView,
+  type CustomEntry,
   newestMember,
   timeLabel,
 } from './chat'
@@ -177,22 +180,92 @@ describe('callRecordText', () => {
     videoState,
     duration,
   })
+  const view = (text: string, byMember: boolean, extra: Partial<CallRecordView> = {}) => ({
+    icon: 'video',
+    text,
+    length: '',
+    byMember,
+    missed: false,
+    ...extra,
+  })
+  // Member "m1", service person "p1"; the caller is the invitation's sender when it is known.
   it.each([
-    ['cancelled by the member', call(1), 'm1', { icon: 'video', text: '已取消', length: '' }],
-    ['cancelled by the other side', call(1, 2), 'p1', { icon: 'voice', text: '对方已取消', length: '' }],
-    ['refused', call(2), 'p1', { icon: 'video', text: '对方已取消', length: '' }],
-    ['busy', call(6, 2), 'p1', { icon: 'voice', text: '对方已取消', length: '' }],
-    ['not answered', call(3), 'm1', { icon: 'video', text: '忙线未接听', length: '' }],
-    ['ended after 125 s', call(5, 1, 125), 'm1', { icon: 'video', text: '视频通话', length: '2分5秒' }],
+    ['the member cancels own call', call(1), 'm1', 'm1', view('已取消', true)],
+    ['the service person refuses the member’s call', call(2), 'p1', 'm1', view('对方已拒绝', true)],
+    ['nobody answers the member’s call', call(3), 'm1', 'm1', view('对方未接听', true)],
+    ['the service person is busy', call(6, 2), 'p1', 'm1', view('对方忙线中', true, { icon: 'voice' })],
     [
-      'a voice call ended with its length as text',
+      'the member’s call talked 125 s',
+      call(5, 1, 125),
+      'p1',
+      'm1',
+      view('视频通话', true, { length: '2分5秒' }),
+    ],
+    ['the service person gives up calling', call(1), 'p1', 'p1', view('未接来电', false, { missed: true })],
+    ['the member lets a call ring out', call(3), 'm1', 'p1', view('未接来电', false, { missed: true })],
+    ['the member is in another call', call(6), 'm1', 'p1', view('忙线未接听', false, { missed: true })],
+    ['the member refuses a call', call(2), 'm1', 'p1', view('已拒绝来电', false)],
+    [
+      'a call to the member talked 37 s (length as text)',
       call(5, 2, '37'),
       'm1',
-      { icon: 'voice', text: '语音通话', length: '0分37秒' },
+      'p1',
+      view('语音来电', false, { icon: 'voice', length: '0分37秒' }),
     ],
-    ['any other state', call(9), 'm1', { icon: 'video', text: '', length: '' }],
-  ])('%s', (_, payload, from, view) => {
-    expect(callRecordText(payload, from, 'm1', timeFormat)).toEqual(view)
+    ['any other state', call(9), 'm1', 'm1', view('', true)],
+  ])('%s', (_, payload, from, calledBy, shown) => {
+    expect(callRecordText(payload, from, 'm1', timeFormat, calledBy)).toEqual(shown)
+  })
+
+  // Without the invitation the signal tells: the caller cancels, the called side refuses, times out or is busy.
+  it.each([
+    ['a cancel from the service person', call(1), 'p1', false, true],
+    ['a refusal from the service person', call(2), 'p1', true, false],
+    ['a refusal from the member', call(2), 'm1', false, false],
+    ['a busy answer from the service person', call(6), 'p1', true, false],
+    ['a no-answer from the member', call(3), 'm1', false, true],
+  ])('without its invitation, %s', (_, payload, from, byMember, missed) => {
+    expect(callRecordText(payload, from, 'm1', timeFormat)).toMatchObject({ byMember, missed })
+  })
+})
+
+describe('call records and their invitations', () => {
+  const signal = (ID: string, time: number, from: string, videoState: number, duration = 0) =>
+    text(ID, time, {
+      type: 'TIMCustomElem',
+      from,
+      flow: from === 'm1' ? 'out' : 'in',
+      payload: {
+        data: JSON.stringify({ callType: 1, videoState, userID: 'm1', roomID: 1, duration }),
+        description: '',
+        extension: '',
+      },
+      cloudCustomData: from === 'm1' ? '{"member":{"id":2,"avatar":"dad.png"}}' : '',
+    } as Partial<ImMessage>)
+  const history = [
+    signal('i1', 1000, 'p1', 0),
+    signal('e1', 1010, 'm1', 5, 60),
+    signal('i2', 2000, 'm1', 0),
+    signal('e2', 2005, 'p1', 2),
+    // A record whose invitation is not loaded pairs with none.
+    signal('e3', 3000, 'p1', 1),
+  ]
+
+  it('tells each record who called, and for whom, from the invitation before it', () => {
+    const starts = mergeCallStarts([], history, ctx)
+    const drawn = generateMessageList(entries(history.filter((m) => !m.ID.startsWith('i'))), {
+      isCompleted: false,
+      groupID: ctx.groupID,
+      nowMs: NOW,
+      callStarts: starts,
+    }).filter((e): e is CustomEntry => !isSeparator(e))
+    expect(drawn.map((e) => [e.msgID, e.calledBy, e.callMember?.avatar])).toEqual([
+      ['e1', 'p1', 'me.png'],
+      ['e2', 'm1', 'dad.png'],
+      ['e3', undefined, undefined],
+    ])
+    // The same invitations again change nothing.
+    expect(mergeCallStarts(starts, history, ctx)).toBe(starts)
   })
 })
 

@@ -4,6 +4,8 @@ import type { ImMessage } from '@/im'
 import type { MessageMember } from '@/common/types'
 import { VIDEO_STATE, parseCustomData, readCustomData } from '@/common/imMessages'
 
+export { newestMember } from '@/common/imMessages'
+
 export const PAGE_SIZE = 15
 /** A gap of more than this between two entries gets a time separator. */
 export const SEPARATOR_GAP_S = 60
@@ -37,6 +39,8 @@ interface EntryBase {
   customData: { member: MessageMember }
   /** Own messages of this visit only. */
   status?: SendState
+  /** Why a failed message did not go, in the member's words. */
+  failure?: string
 }
 
 export interface TextEntry extends EntryBase {
@@ -50,6 +54,9 @@ export interface ImageEntry extends EntryBase {
 export interface CustomEntry extends EntryBase {
   type: 'TIMCustomElem'
   payload: Record<string, unknown>
+  /** On a call record whose invitation is loaded: who started the call (IM user id) and for whom. */
+  calledBy?: string
+  callMember?: MessageMember
 }
 
 export type ChatEntry = TextEntry | ImageEntry | CustomEntry
@@ -139,6 +146,56 @@ export function convertMessage(m: ImMessage, ctx: ConvertContext): ChatEntry | n
   }
 }
 
+/** An invitation, never drawn itself: it tells the record that ends its call who called, and for whom. */
+export interface CallStart {
+  msgID: string
+  time: number
+  from: string
+  member: MessageMember
+}
+
+export function callStartOf(m: ImMessage, ctx: ConvertContext): CallStart | null {
+  if (m.type !== 'TIMCustomElem') return null
+  const kind = readCustomData(m.payload?.data)
+  if (kind?.kind !== 'call' || kind.call.videoState !== VIDEO_STATE.INVITE) return null
+  return { msgID: m.ID, time: m.time, from: m.from, member: memberData(m.cloudCustomData, ctx.self).member }
+}
+
+/** The invitations known so far and those of newly loaded messages, oldest first, each once. */
+export function mergeCallStarts(list: CallStart[], messages: ImMessage[], ctx: ConvertContext): CallStart[] {
+  const fresh = messages
+    .map((m) => callStartOf(m, ctx))
+    .filter((s): s is CallStart => !!s && !list.some((k) => k.msgID === s.msgID))
+  if (!fresh.length) return list
+  return [...list, ...fresh].sort((a, b) => a.time - b.time)
+}
+
+function isCallEnd(e: ChatEntry): e is CustomEntry {
+  return e.type === 'TIMCustomElem' && 'callType' in e.payload && 'videoState' in e.payload
+}
+
+/** Copies of call records with their caller, kept while the caller stays the same, so their rows stay drawn. */
+const withCaller = new WeakMap<ChatEntry, CustomEntry>()
+
+/** Each call record with the invitation that opened its call: the newest one before it, since the last record. */
+function attachCallers(entries: ChatEntry[], starts: CallStart[]): ChatEntry[] {
+  if (!starts.length) return entries
+  let next = 0
+  let open: CallStart | null = null
+  return entries.map((e) => {
+    while (next < starts.length && starts[next].time <= e.time) open = starts[next++]
+    if (!isCallEnd(e)) return e
+    const start = open
+    open = null
+    if (!start) return e
+    const kept = withCaller.get(e)
+    if (kept && kept.calledBy === start.from && kept.callMember === start.member) return kept
+    const copy: CustomEntry = { ...e, calledBy: start.from, callMember: start.member }
+    withCaller.set(e, copy)
+    return copy
+  })
+}
+
 /** The list after adding converted messages at one end; a message already in it is not added again. */
 export function mergeEntries(
   list: ChatEntry[],
@@ -191,9 +248,17 @@ export function greetingOf(role: string | undefined, groupID: string): TextEntry
 /** What is drawn: the greeting once the history is complete, and a separator before every gap. */
 export function generateMessageList(
   loaded: ChatEntry[],
-  options: { isCompleted: boolean; role?: string; groupID: string; nowMs: number },
+  options: {
+    isCompleted: boolean
+    role?: string
+    groupID: string
+    nowMs: number
+    /** The loaded invitations, oldest first: call records say who called. */
+    callStarts?: CallStart[]
+  },
 ): DrawnEntry[] {
-  const entries = options.isCompleted ? [greetingOf(options.role, options.groupID), ...loaded] : loaded
+  const calls = attachCallers(loaded, options.callStarts ?? [])
+  const entries = options.isCompleted ? [greetingOf(options.role, options.groupID), ...calls] : calls
   const out: DrawnEntry[] = []
   let previous = 0
   for (const e of entries) {
@@ -204,19 +269,6 @@ export function generateMessageList(
     previous = e.time
   }
   return out
-}
-
-/** The member record of the newest message that carries one; an empty record when none does. */
-export function newestMember(page: ImMessage[]): MessageMember {
-  for (let i = page.length - 1; i >= 0; i--) {
-    const text = page[i].cloudCustomData
-    if (!text) continue
-    const parsed = parseCustomData(text)
-    if (parsed && typeof parsed.member === 'object' && parsed.member !== null) {
-      return parsed.member as MessageMember
-    }
-  }
-  return {}
 }
 
 export function isMemberNotice(entry: DrawnEntry | undefined): entry is CustomEntry {
@@ -233,28 +285,65 @@ export function textLines(text: string): string[] {
 export interface CallRecordView {
   icon: 'video' | 'voice'
   text: string
-  /** The call's length, after the text of an ended call. */
+  /** The call's length, after the text of a call that was talked. */
   length: string
+  /** The member started the call: drawn on the member's side. */
+  byMember: boolean
+  /** A call to the member that nobody took: drawn as missed, with a call-back button. */
+  missed: boolean
 }
 
-/** What a call record shows: its icon and its text (empty for a state that shows the icon only). */
+/** What the called side sends: the refusal, the no-answer and the busy signal. */
+const FROM_CALLED_SIDE = new Set<number>([VIDEO_STATE.REFUSED, VIDEO_STATE.NO_ANSWER, VIDEO_STATE.BUSY])
+
+/**
+ * What a call record says: who called (the invitation's sender when it is loaded; otherwise what the
+ * signal tells, since the caller cancels and the called side refuses, times out or is busy), and how the
+ * call went, in the member's words.
+ */
 export function callRecordText(
   payload: Record<string, unknown>,
   from: string,
   ownUserID: string,
   timeFormat: (s: number | string) => string,
+  calledBy?: string,
 ): CallRecordView {
   const video = Number(payload.callType) === 1
   const state = Number(payload.videoState)
-  let text = ''
-  let length = ''
-  if (state === VIDEO_STATE.CANCELLED || state === VIDEO_STATE.REFUSED || state === VIDEO_STATE.BUSY) {
-    text = from === ownUserID ? '已取消' : '对方已取消'
-  } else if (state === VIDEO_STATE.NO_ANSWER) {
-    text = '忙线未接听'
-  } else if (state === VIDEO_STATE.ENDED) {
-    text = video ? '视频通话' : '语音通话'
-    length = timeFormat(payload.duration as number | string)
+  const sentByMember = from === ownUserID
+  const byMember =
+    calledBy !== undefined
+      ? calledBy === ownUserID
+      : FROM_CALLED_SIDE.has(state)
+        ? !sentByMember
+        : sentByMember
+  const view = {
+    icon: video ? 'video' : 'voice',
+    text: '',
+    length: '',
+    byMember,
+    missed: false,
+  } as CallRecordView
+  switch (state) {
+    case VIDEO_STATE.CANCELLED:
+      if (byMember) view.text = '已取消'
+      else Object.assign(view, { text: '未接来电', missed: true })
+      break
+    case VIDEO_STATE.REFUSED:
+      view.text = byMember ? '对方已拒绝' : '已拒绝来电'
+      break
+    case VIDEO_STATE.NO_ANSWER:
+      if (byMember) view.text = '对方未接听'
+      else Object.assign(view, { text: '未接来电', missed: true })
+      break
+    case VIDEO_STATE.BUSY:
+      if (byMember) view.text = '对方忙线中'
+      else Object.assign(view, { text: '忙线未接听', missed: true })
+      break
+    case VIDEO_STATE.ENDED:
+      view.text = (video ? '视频' : '语音') + (byMember ? '通话' : '来电')
+      view.length = timeFormat(payload.duration as number | string)
+      break
   }
-  return { icon: video ? 'video' : 'voice', text, length }
+  return view
 }

@@ -20,4 +20,12 @@ describe('the tag of a benefit', () => {
   ])('%j → %j', (subset, tag) => {
     expect(rightTag(subset)).toEqual(tag)
   })
+
+  it.each([
+    [{ give_count: -1 }, 2, { text: '即将上线', tone: 'muted' }],
+    [{ give_count: 3 }, 2, { text: '即将上线', tone: 'muted' }],
+    [{ give_count: -1 }, 1, { text: '•不限次', tone: 'green' }],
+  ])('%j of a service in status %i → %j', (subset, service_status, tag) => {
+    expect(rightTag(subset, { service_status })).toEqual(tag)
+  })
 })

@@ -17,11 +17,18 @@ export function openService(service: Pick<ServiceRecord, 'id' | 'service_status'
 
 export interface RightTag {
   text: string
-  tone: 'green' | 'orange'
+  tone: 'green' | 'orange' | 'muted'
 }
 
-/** The tag after a benefit's name: unlimited, the member price per use, or the uses left. */
-export function rightTag(subset: Partial<Right['subset']> | undefined | null): RightTag | null {
+/**
+ * The tag after a benefit's name: unlimited, the member price per use, or the uses left; a service not yet
+ * available says so, as the catalogue does, instead of promising uses it cannot give.
+ */
+export function rightTag(
+  subset: Partial<Right['subset']> | undefined | null,
+  service?: Pick<ServiceRecord, 'service_status'> | null,
+): RightTag | null {
+  if (service?.service_status === 2) return { text: '即将上线', tone: 'muted' }
   const count = subset?.give_count
   if (count === -1) return { text: '•不限次', tone: 'green' }
   if (count === 0) return { text: `•会员专享 ${subset?.price ?? ''}元/次`, tone: 'orange' }

@@ -209,6 +209,7 @@ describe('logging out', () => {
     await vi.waitFor(() => expect(cell('档案成员')).toBe(`共${family.length}人`))
     page().querySelector<HTMLElement>('.head__icon[aria-label="设置"]')!.click()
     await expect.poll(() => app.route()).toBe('packageB/setting/setting')
+    vi.spyOn(app.rt, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     await app.tap('退出登录')
     await expect.poll(() => app.route()).toBe('pages/user/index')
     await vi.waitFor(() => expect(toasts()).toEqual(['退出成功']))
