@@ -2,7 +2,17 @@
 // who wrote it and to nobody else, and is sent once, on the member's tap.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_URL, EMULATOR_URL, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import {
+  APP_URL,
+  EMULATOR_URL,
+  openApp,
+  signIn,
+  tap,
+  topPage,
+  useBrowser,
+  waitForRoute,
+  withCard,
+} from './harness'
 
 useBrowser()
 
@@ -15,7 +25,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-const TAGS = { 'Content-Type': 'application/json', 'X-Brand': '610', 'X-Platform': '2' }
 
 const sheet = (page: Page) => topPage(page).locator('.van-popup').filter({ visible: true })
 const uploaded = (page: Page) => sheet(page).locator('[data-test="upload-tile"][data-state="uploaded"]')
@@ -85,19 +94,7 @@ describe('drafts', () => {
 
   it('another member signing in on the same device sees no draft', async () => {
     // The other member holds a card of their own.
-    const other = (await (
-      await fetch(`${EMULATOR_URL}/__control/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: OTHER_PHONE }),
-      })
-    ).json()) as { token: string }
-    const activated = await fetch(`${EMULATOR_URL}/api/cards`, {
-      method: 'POST',
-      headers: { ...TAGS, Authorization: 'Bearer ' + other.token },
-      body: JSON.stringify({ cardNo: '610000000101', activateCode: '123456' }),
-    })
-    expect(activated.ok).toBe(true)
+    await withCard(OTHER_PHONE, '610000000101', '123456')
 
     const page = await writeUnsent()
     await page.goto(APP_URL + 'packageA/login/login')

@@ -1,12 +1,11 @@
 // Refreshing by pulling the page down with a finger, and the next step an empty list offers.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { EMULATOR_URL, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { openApp, signIn, tap, topPage, useBrowser, waitForRoute, withCard } from './harness'
 
 useBrowser()
 
 const FLAGS = { start: true, sureAgree: true }
-const TAGS = { 'Content-Type': 'application/json', 'X-Brand': '610', 'X-Platform': '2' }
 
 const notice = (title: string) => ({
   id: 1,
@@ -57,19 +56,7 @@ describe('pull-down refresh and next steps', () => {
 
   it('an empty booking list leads to the services, and on to one of them', async () => {
     const phone = '13800000003'
-    const login = (await (
-      await fetch(`${EMULATOR_URL}/__control/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone }),
-      })
-    ).json()) as { token: string }
-    const card = await fetch(`${EMULATOR_URL}/api/cards`, {
-      method: 'POST',
-      headers: { ...TAGS, Authorization: 'Bearer ' + login.token },
-      body: JSON.stringify({ cardNo: '610000000102', activateCode: '234567' }),
-    })
-    expect(card.ok).toBe(true)
+    await withCard(phone, '610000000102', '234567')
 
     const page = await openApp({ storage: FLAGS, path: 'pages/user/index' })
     await tap(page, '注册/登录')
