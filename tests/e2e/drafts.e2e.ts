@@ -58,6 +58,8 @@ async function writeUnsent(): Promise<Page> {
     () =>
       !document.querySelector('section.page[data-route="' + 'packageB/productDetail/productDetail' + '"]'),
   )
+  // The draft is sealed and written to the protected store on its way out; a reload comes a moment later.
+  await page.waitForTimeout(1000)
   return page
 }
 
