@@ -1,6 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+const APP_ORIGIN = 'http://localhost:3000'
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -20,9 +22,13 @@ export default mergeConfig(
           test: {
             name: 'app',
             environment: 'happy-dom',
+            // The page's address, and the one origin the in-process emulators answer with CORS grants.
             // A web view's frame shows another site's page; page tests check its address, the browser
             // tests what it shows.
-            environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
+            environmentOptions: {
+              happyDOM: { url: APP_ORIGIN, settings: { disableIframePageLoading: true } },
+            },
+            env: { EMULATOR_ALLOWED_ORIGINS: APP_ORIGIN },
             include: ['src/**/*.test.ts', 'tests/**/*.test.ts'],
             exclude: ['tests/e2e/**'],
           },

@@ -63,11 +63,12 @@ async function main(): Promise<void> {
     }
     const sender = await login('m1000')
     const receivers = await Promise.all(Array.from({ length: RECEIVERS }, (_, i) => login('m' + (2000 + i))))
-    await sender.call('createGroup', {
-      type: 'Private',
-      name: 'bench',
+    // Nobody puts other members into a group over the wire; the control route sets one up for the run.
+    await im.control('POST', '/groups', {
       groupID: 'bench',
-      memberList: receivers.map((_, i) => ({ userID: 'm' + (2000 + i) })),
+      name: 'bench',
+      ownerID: 'm1000',
+      memberIDs: receivers.map((_, i) => 'm' + (2000 + i)),
     })
 
     const fanOut: number[] = []

@@ -3,10 +3,12 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { emulatorEnv } from './lib/servers.mjs'
+import { appOrigins, emulatorEnv } from './lib/servers.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = process.env.EMULATOR_PORT ?? '8787'
+// The emulator answers only the app's own pages, so the dev server keeps its port rather than moving on.
+const appPort = process.env.APP_PORT ?? '5173'
 
 // Point the app at the emulator's port unless told otherwise; the IM client stays the dev settings' choice.
 const appEnv = { ...emulatorEnv(`http://127.0.0.1:${port}`), ...process.env }
@@ -53,18 +55,24 @@ process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
 
 run('emulator', [join(root, 'node_modules/tsx/dist/cli.mjs'), 'emulator/src/main.ts'], {
+  EMULATOR_ALLOWED_ORIGINS: appOrigins(appPort),
   ...process.env,
   EMULATOR_PORT: port,
 })
 
 let announced = false
-run('vite', [join(root, 'node_modules/vite/bin/vite.js')], appEnv, (line) => {
-  // eslint-disable-next-line no-control-regex
-  const url = /Local:\s+(http\S+)/.exec(line.replace(/\x1b\[[0-9;]*m/g, ''))?.[1]
-  if (url && !announced) {
-    announced = true
-    console.log(
-      `\nOpen ${url} in a browser (a phone-sized window works best). Ctrl-C stops the app and the emulator.\n`,
-    )
-  }
-})
+run(
+  'vite',
+  [join(root, 'node_modules/vite/bin/vite.js'), '--port', appPort, '--strictPort'],
+  appEnv,
+  (line) => {
+    // eslint-disable-next-line no-control-regex
+    const url = /Local:\s+(http\S+)/.exec(line.replace(/\x1b\[[0-9;]*m/g, ''))?.[1]
+    if (url && !announced) {
+      announced = true
+      console.log(
+        `\nOpen ${url} in a browser (a phone-sized window works best). Ctrl-C stops the app and the emulator.\n`,
+      )
+    }
+  },
+)

@@ -9,7 +9,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify'
-import { settingsFromEnv, type Settings } from './config.js'
+import { parseOrigins, settingsFromEnv, type Settings } from './config.js'
+import type { Quota } from './quota.js'
 import { registerContent } from './content.js'
 import { registerControl } from './control.js'
 import { createFaults } from './faults.js'
@@ -27,6 +28,7 @@ import { registerMisc } from './rest/misc.js'
 import { registerNotifications } from './rest/notifications.js'
 import { registerServices } from './rest/services.js'
 import { buildSeed, personnelImAccounts } from './seed.js'
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './util.js'
 import { buildImHistory } from './seedIm.js'
 import { createState, type State } from './state.js'
 import { registerStorage } from './storage.js'
@@ -45,6 +47,10 @@ export interface EmulatorOptions {
   peerReplyDelayMs?: number
   /** Lifetime of bearer tokens; default EMULATOR_TOKEN_TTL or 7 days. */
   tokenTtlSeconds?: number
+  /** Origins answered with CORS grants; default EMULATOR_ALLOWED_ORIGINS or the app's dev and preview servers. */
+  allowedOrigins?: string[]
+  /** What one member may keep in each shared store; default EMULATOR_MEMBER_QUOTA_MB and _FILES. */
+  memberQuota?: Partial<Quota>
 }
 
 export interface Emulator {
@@ -64,7 +70,7 @@ export interface Emulator {
 export const BRAND_NUMBER = '610'
 const PLATFORMS = ['0', '1', '2', '3']
 const BODY_LIMIT = 256 * 1024
-const LOCAL_ORIGIN_RE = /^https?:\/\/(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/i
+const TOO_DEEP = `请求体嵌套过深（最多${MAX_JSON_DEPTH}层）`
 
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
@@ -81,22 +87,38 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   })
 }
 
-/** CORS for the app's dev and preview servers (any localhost origin); no type sniffing anywhere. */
+/** Routes that hand out codes, signatures and tokens or change the emulator for everyone. */
+const PRIVILEGED_RE = /^\/(?:__control|agent)(?:[/?]|$)/
+
+/**
+ * CORS for the app's own dev and preview servers only: any other page a browser on this machine shows
+ * (another local server, a page on another port) must not read the control API, the service person's
+ * routes or a member's data. Such a page may still send a request that needs no preflight (a POST without
+ * a body): privileged routes refuse a foreign Origin outright. The service person's page itself is served
+ * here, so the emulator's own origin counts as allowed. No type sniffing anywhere.
+ */
 // Hooks on every request take the callback form: no promise per request.
-function commonHeaders(req: FastifyRequest, reply: FastifyReply, done: () => void) {
-  reply.header('X-Content-Type-Options', 'nosniff')
-  const origin = req.headers.origin
-  if (origin && LOCAL_ORIGIN_RE.test(origin)) {
-    reply.headers({
-      'Access-Control-Allow-Origin': origin,
-      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-      'Access-Control-Allow-Headers': 'Authorization, X-Platform, X-Brand, Content-Type',
-      'Access-Control-Max-Age': '600',
-      Vary: 'Origin',
-    })
+const commonHeaders = (allowed: ReadonlySet<string>) =>
+  function commonHeaders(req: FastifyRequest, reply: FastifyReply, done: () => void) {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Vary', 'Origin')
+    const origin = req.headers.origin?.toLowerCase()
+    if (origin && allowed.has(origin)) {
+      reply.headers({
+        'Access-Control-Allow-Origin': origin,
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, X-Platform, X-Brand, Content-Type',
+        'Access-Control-Max-Age': '600',
+      })
+    } else if (origin && PRIVILEGED_RE.test(req.url) && origin !== ownOrigin(req)) {
+      return void reply.code(403).send({ message: 'this route refuses requests from other web pages' })
+    }
+    if (req.method === 'OPTIONS') reply.code(204).send()
+    else done()
   }
-  if (req.method === 'OPTIONS') reply.code(204).send()
-  else done()
+
+function ownOrigin(req: FastifyRequest): string {
+  const secure = (req.socket as { encrypted?: boolean }).encrypted === true
+  return `${secure ? 'https' : 'http'}://${String(req.headers.host ?? '').toLowerCase()}`
 }
 
 /** Every REST request says which brand and platform it comes from. */
@@ -170,6 +192,8 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     host: opts.host ?? env.host,
     imSecret: opts.imSecret ?? env.imSecret,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? env.tokenTtlSeconds,
+    allowedOrigins: opts.allowedOrigins ? parseOrigins(opts.allowedOrigins.join(',')) : env.allowedOrigins,
+    memberQuota: { ...env.memberQuota, ...opts.memberQuota },
   }
   const quiet = opts.quiet ?? false
   const onSecret =
@@ -201,6 +225,7 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     secret: settings.imSecret,
     sdkAppId: settings.sdkAppId,
     personnel: personnelImAccounts(seed()),
+    pictureQuota: settings.memberQuota,
     replyDelayMs: opts.peerReplyDelayMs,
     quiet,
     history: () => buildImHistory(seed()),
@@ -224,12 +249,17 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
   const json = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser(['application/json', 'text/plain'])
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') done(null, {})
-    else json(req, body as string, done)
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    json(req, body as string, (err, value) => {
+      if (err) done(err)
+      // Handlers and their readers may walk a value; a deep one would end in a stack overflow.
+      else if (nestedDeeperThan(value)) done(new ApiError(400, TOO_DEEP), undefined)
+      else done(null, value)
+    })
   })
   app.setErrorHandler(errorHandler(log))
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: '接口不存在' }))
-  app.addHook('onRequest', commonHeaders)
+  app.addHook('onRequest', commonHeaders(new Set(settings.allowedOrigins)))
   app.addHook('onRequest', faults.hook)
   app.addHook('onSend', faults.sendHook)
   // Any write may change what a list shows.

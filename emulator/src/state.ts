@@ -1,5 +1,6 @@
 // The emulator's one in-memory state, built from the seed; a reset builds it anew.
 // Times are kept as milliseconds and written out in the service's text form.
+import type { Usage } from './quota.js'
 
 export type Role = 'health_butler' | 'doctor'
 
@@ -283,6 +284,8 @@ export interface State {
   notifications: Notification[]
   files: Map<string, StoredFile>
   filesBytes: number
+  /** What each user has uploaded since the start (the seed's files count for nobody). */
+  uploads: Map<number, Usage>
   pushes: Push[]
   /** By the hash of the bearer token. */
   sessions: Map<string, Session>
@@ -325,6 +328,7 @@ export function createState(seed: Seed): State {
     notifications: seed.notifications,
     files: new Map(seed.files.map((f) => [f.key, f])),
     filesBytes: seed.files.reduce((n, f) => n + f.data.length, 0),
+    uploads: new Map(),
     pushes: [],
     sessions: new Map(),
     sms: new Map(),

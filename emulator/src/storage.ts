@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import { charge, megabytes, quotaPassed } from './quota.js'
 import { ApiError, fail, secretKey, type Ctx } from './rest/common.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -80,7 +81,12 @@ export async function registerStorage(app: FastifyInstance, ctx: Ctx): Promise<v
       const kind = sniff(file.data)
       if (!kind) fail(415, '仅支持图片（PNG、JPEG、GIF、WebP）和PDF文件')
       const { state } = ctx
+      const { memberQuota: quota } = ctx.settings
+      const passed = quotaPassed(state.uploads, grant.userId, file.data.length, quota)
+      if (passed === 'files') fail(507, `您上传的文件已达上限（最多${quota.files}个）`)
+      if (passed === 'bytes') fail(507, `您的上传空间已用完（最多${megabytes(quota.bytes)}）`)
       if (state.filesBytes + file.data.length > MAX_STORE_BYTES) fail(507, '存储空间已满')
+      charge(state.uploads, grant.userId, file.data.length)
       const key = `${grant.type}-${randomBytes(12).toString('hex')}.${kind.ext}`
       state.files.set(key, {
         key,

@@ -127,5 +127,21 @@ export function numberOf(v: unknown): number | undefined {
   return undefined
 }
 
+/** Nesting deeper than any request of the app needs; refused before a handler walks such a value. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether a parsed JSON value nests arrays and records more than `max` levels deep (walked without recursion). */
+export function nestedDeeperThan(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (typeof v !== 'object' || v === null) continue
+    if (depth >= max) return true
+    for (const child of Object.values(v))
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1])
+  }
+  return false
+}
+
 /** The last four characters of a phone number, for log lines. */
 export const phoneTail = (phone: string) => phone.slice(-4)

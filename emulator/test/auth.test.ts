@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_IM_SECRET, verifyUserSig } from '../src/shared/usersig.js'
 import { useEmulator } from './harness.js'
 
-const h = useEmulator()
+// The app's dev server, as `npm start` names it to the emulator.
+const h = useEmulator({ allowedOrigins: ['http://localhost:5173'] })
 const LOGIN = { bindCode: '', platform: 0, brand: 610, source: 'kvt' }
 
 describe('service headers and CORS', () => {

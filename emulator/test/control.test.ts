@@ -258,4 +258,45 @@ describe('bad input', () => {
     const res = await h.call('POST', 'v2/consults', { token: await h.member(), body })
     expect(res.status).toBe(422)
   })
+
+  // A value that runs code when turned into text ({"toString": 1}) or nests deeper than anything a reader
+  // should walk (a stack overflow): each route's readers refuse it like any other wrong value.
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n)
+  const CONSULT = { type: 0, service_id: 1, family_member_id: 0, content: '咨询' }
+  const PERSON = { relationship: 1, name: '林', gender: 1, birth_date: '1990-1-1', phone: '13900000011' }
+  const PROFILE = { name: '林', gender: 1, brithdate: '1990-1-1', height: 170, weight: 60 }
+  const RECORD = { type: 1, record_time: '2024-01-01 10:00:00', data: { height: 170, weight: 60 } }
+  const ROUTES = [
+    ['POST', 'v2/consults', CONSULT, ['type', 'service_id', 'family_member_id']],
+    ['POST', 'booking', { service_id: 11, family_member_id: 0 }, ['service_id', 'family_member_id']],
+    ['POST', 'family-members', PERSON, ['relationship', 'gender']],
+    ['POST', 'user/profiles', PROFILE, ['gender', 'height', 'weight']],
+    ['POST', 'user/health-records', RECORD, ['type', 'family_member_id']],
+  ] as const
+  type Row = [string, string, string, string, object, string, number, string]
+  it.each(
+    ROUTES.flatMap(([method, path, base, fields]) =>
+      fields.flatMap((field): Row[] => [
+        [method, path, field, 'nested 20000 deep', base, deep(20000), 400, '请求体嵌套过深（最多32层）'],
+        [method, path, field, 'an object with its own toString', base, '{"toString":1,"valueOf":1}', 422, ''],
+      ]),
+    ),
+  )(
+    '%s %s with %s %s is refused with a message',
+    async (method, path, field, _what, base, value, status, message) => {
+      const raw = JSON.stringify(base).replace(/}$/, `,${JSON.stringify(field)}:${value}}`)
+      const res = await h.call(method, path, { token: await h.member(), raw })
+      expect(res.status).toBe(status)
+      expect(res.body.message).toEqual(message || expect.stringMatching(/\S/))
+    },
+  )
+
+  it('a body nested 32 deep is still read', async () => {
+    const nested = '{"a":'.repeat(31) + '1' + '}'.repeat(31)
+    const res = await h.call('POST', 'v2/consults', {
+      token: await h.member(),
+      raw: JSON.stringify(CONSULT).replace(/}$/, `,"extra":${nested}}`),
+    })
+    expect(res.status).toBe(200)
+  })
 })

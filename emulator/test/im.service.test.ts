@@ -172,6 +172,51 @@ describe('groups', () => {
   })
 })
 
+describe('who can be put into a group', () => {
+  const group = (groupID: string, memberList: string[]) => ({
+    type: 'Private',
+    name: 'x',
+    groupID,
+    memberList: memberList.map((userID) => ({ userID })),
+  })
+
+  it.each([
+    ['adds a service person', 'addGroupMember', { groupID: 'g1', userIDList: ['p1'] }, true],
+    ['names itself', 'addGroupMember', { groupID: 'g1', userIDList: ['m1'] }, true],
+    ['adds another member', 'addGroupMember', { groupID: 'g1', userIDList: ['m2'] }, false],
+    [
+      'adds another member beside a service person',
+      'addGroupMember',
+      { groupID: 'g1', userIDList: ['p1', 'm2'] },
+      false,
+    ],
+    ['adds a user who is neither', 'addGroupMember', { groupID: 'g1', userIDList: ['alice'] }, false],
+    ['creates a group with a service person', 'createGroup', group('g2', ['p1']), true],
+    ['creates a group with another member', 'createGroup', group('g2', ['p1', 'm2']), false],
+    ['creates a consultation group with another member', 'createGroup', group('610-5-m1-1', ['m2']), false],
+  ])('a member who %s (%s) is allowed: %s', async (_name, op, args, allowed) => {
+    await client('alice')
+    const other = await client('m2')
+    const { member } = await memberAndPerson()
+    const r = await member.request(op, args)
+    if (allowed) expect(r.ok).toBe(true)
+    else {
+      expect(r).toMatchObject({
+        ok: false,
+        error: { code: 10007, message: expect.stringMatching(/only service persons can be added/) },
+      })
+      // Nobody was added, and the member who was named learns of no group.
+      const members = await im.control<{ members: Array<{ userID: string }> }>('GET', '/groups/g1/members')
+      expect(members.body.members.map((m) => m.userID).sort()).toEqual(['m1', 'p2'])
+      expect(
+        await other.request('getGroupProfile', { groupID: (args as { groupID: string }).groupID }),
+      ).toMatchObject({
+        ok: false,
+      })
+    }
+  })
+})
+
 describe('messages', () => {
   it('delivers to the other members with the SDK shape, never back to the sender', async () => {
     const { member, person } = await memberAndPerson()
@@ -367,6 +412,80 @@ describe('bad input never breaks the service', () => {
     const { member } = await memberAndPerson()
     expect(await member.request(op, args)).toMatchObject({ ok: false, error: { code } })
     expect(await member.request('ping')).toMatchObject({ ok: true })
+  })
+
+  it.each([
+    [
+      'an object as count',
+      'getGroupMemberList',
+      { groupID: 'g1', count: {} },
+      /count must be a whole number/,
+    ],
+    [
+      'an object that converts itself as offset',
+      'getGroupMemberList',
+      { groupID: 'g1', offset: { toString: 1 } },
+      /offset must be a whole number/,
+    ],
+    ['a text as count', 'getGroupMemberList', { groupID: 'g1', count: '10' }, /count must be a whole number/],
+    [
+      'a list as offset',
+      'getGroupMemberList',
+      { groupID: 'g1', offset: [1] },
+      /offset must be a whole number/,
+    ],
+    [
+      'an object among the user ids',
+      'addGroupMember',
+      { groupID: 'g1', userIDList: [{ toString: 1 }] },
+      /userIDList must hold user ids/,
+    ],
+  ])('%s: 40000 naming the argument', async (_, op, args, message) => {
+    const { member } = await memberAndPerson()
+    expect(await member.request(op, args)).toMatchObject({ ok: false, error: { code: 40000, message } })
+    expect(await member.request('ping')).toMatchObject({ ok: true })
+  })
+
+  it('args nested 20000 deep: 40000, and the service goes on', async () => {
+    const { member } = await memberAndPerson()
+    member.sendRaw(
+      `{"id":"deep","op":"sendMessage","args":{"message":${'['.repeat(20000)}${']'.repeat(20000)}}}`,
+    )
+    await member.waitFor(() => member.frames.some((f) => f.id === 'deep'))
+    expect(member.frames.find((f) => f.id === 'deep')).toMatchObject({
+      ok: false,
+      error: { code: 40000, message: 'args nested more than 32 levels deep' },
+    })
+    expect(await member.request('ping')).toMatchObject({ ok: true })
+  })
+
+  it('a count or offset out of range is brought into range', async () => {
+    const { member } = await memberAndPerson()
+    const page = (args: object) =>
+      member.call<{ memberList: unknown[] }>('getGroupMemberList', { groupID: 'g1', ...args })
+    expect((await page({ count: 1000, offset: -5 })).memberList).toHaveLength(2)
+    expect((await page({ count: 0 })).memberList).toHaveLength(1)
+  })
+
+  it('a resume point whose seq is no number refuses the login and keeps the session', async () => {
+    const c = await client('p2')
+    const { epoch } = await c.call<{ epoch: string }>('login', { userID: 'p2', userSig: im.sign('p2') })
+    const again = await c.request('login', {
+      userID: 'm1',
+      userSig: im.sign('m1'),
+      resume: { epoch, seq: { toString: 1 } },
+    })
+    expect(again).toMatchObject({ ok: false, error: { code: 40000, message: /resume.seq/ } })
+    expect(await c.call('getMyProfile')).toMatchObject({ userID: 'p2' })
+  })
+
+  it('a call signal whose state is an object is taken as no state', async () => {
+    const { member } = await memberAndPerson()
+    const sent = await member.request(
+      'sendMessage',
+      customMessage('g1', { callType: 1, videoState: { toString: 1 } }),
+    )
+    expect(sent.ok).toBe(true)
   })
 })
 

@@ -45,6 +45,11 @@ export function addresses(emulatorPort, appPort) {
   }
 }
 
+/** The origins a browser may show for the app served on this machine at `port`, for the emulator's CORS. */
+export function appOrigins(port) {
+  return [`http://${HOST}:${port}`, `http://localhost:${port}`].join(',')
+}
+
 /** App settings that point every outside party's address at the emulator at `emulatorUrl`. */
 export function emulatorEnv(emulatorUrl) {
   const ws = emulatorUrl.replace(/^http/, 'ws')
@@ -154,6 +159,8 @@ export function createServers() {
     const emulator = start('emulator', ['tsx', 'emulator/src/main.ts'], {
       EMULATOR_PORT: String(emulatorPort),
       EMULATOR_HOST: HOST,
+      // The app this run serves, not whatever the shell's settings name.
+      EMULATOR_ALLOWED_ORIGINS: appOrigins(appPort),
     })
     const preview = start('vite preview', [
       'vite',

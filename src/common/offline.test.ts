@@ -1,13 +1,14 @@
 // What a member sees of their data without a network: the answers kept for them, and readings saved
 // offline that reach the service once, in order.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
+import { setOnline } from '@/runtime/network'
 import { runtime } from '@/runtime'
 import { getHealthRecords } from './api'
 import { createHttpClient, installHttp } from './http'
 import { LAST_KNOWN_MAX, offlineSince } from './lastKnown'
-import { pendingFor, saveReading, syncReadings } from './pendingReadings'
+import { pendingFor, saveReading, SYNC_RETRY_MS, syncReadings } from './pendingReadings'
 import { rejection, settle, shownToast, startTestServer, type Recorded, type TestServer } from './testkit'
 import type { HealthRecordPost } from './types'
 
@@ -26,6 +27,7 @@ beforeEach(async () => {
   signInAs(7)
 })
 afterEach(async () => {
+  setOnline(true)
   installHttp(undefined)
   closeToast(true)
   await settle(50)
@@ -37,7 +39,11 @@ function signInAs(id: number): void {
 
 const page = (rows: unknown[]) => ({ data: rows, total: rows.length })
 const QUERY = { page: 1, per_page: 15, 'filter[type]': 1 as const, 'filter[family_member_id]': 0 }
-const offline = () => server.respond(() => ({ hangUp: true }))
+/** No answer at all, and the device knows it is offline. */
+const offline = () => {
+  setOnline(false)
+  server.respond(() => ({ hangUp: true }))
+}
 
 describe('kept answers', () => {
   it('without an answer, the list last seen comes back marked with the time it was kept', async () => {
@@ -108,6 +114,7 @@ describe('readings saved offline', () => {
     expect(pendingFor(1, 0).map((p) => p.data.high_pressure)).toEqual([132, 131])
     server.requests.length = 0
 
+    setOnline(true)
     server.respond((req) => (req.method === 'POST' ? { body: { id: 1 } } : { body: page([]) }))
     await syncReadings()
     expect(postedHighs()).toEqual([131, 132])
@@ -162,5 +169,25 @@ describe('readings saved offline', () => {
     server.respond(() => ({ status: 422, body: { message: '请输入正确的高压' } }))
     expect(await rejection(saveReading(reading(999)))).toMatchObject({ statusCode: 422 })
     expect(pendingFor(1, 0)).toEqual([])
+  })
+})
+
+describe('readings whose send got no answer while the device is online', () => {
+  it('are tried again after a pause, without waiting for the network to come back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      // Online, but the answer is lost: kept, and tried again after the first pause.
+      server.respond(() => ({ hangUp: true }))
+      expect(await saveReading(reading(171))).toBe('queued')
+      server.requests.length = 0
+      server.respond((req) => (req.method === 'POST' ? { body: { id: 3 } } : { body: page([]) }))
+      await vi.advanceTimersByTimeAsync(SYNC_RETRY_MS[0] - 100)
+      expect(posts()).toEqual([])
+      await vi.advanceTimersByTimeAsync(200)
+      await vi.waitFor(() => expect(pendingFor(1, 0)).toEqual([]))
+      expect(postedHighs()).toEqual([171])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

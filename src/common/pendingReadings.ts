@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import { getHealthRecords, postHealthRecord } from './api'
 import { memberId } from './lastKnown'
 import { runtime } from '@/runtime'
+import { online } from '@/runtime/network'
 import { toast } from './alert'
 import { GENERIC_ERROR_TEXT } from './http'
 import type { HealthFigures, HealthRecord, HealthRecordPost } from './types'
@@ -94,10 +95,25 @@ function serviceMessage(err: unknown): string {
 
 let running: Promise<void> | null = null
 
+/**
+ * Pauses before trying again while the device says it is online but no answer comes (the network is
+ * back in name only, or the service is away); the last one repeats.
+ */
+export const SYNC_RETRY_MS = [5000, 15000, 30000, 60000]
+let retries = 0
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+
 /** Sends what waits, in order; stops at the first reading that still cannot go. One run at a time. */
 export function syncReadings(): Promise<void> {
+  clearTimeout(retryTimer)
   running ??= run().finally(() => (running = null))
   return running
+}
+
+function retryLater(): void {
+  if (!online.value) return
+  const delay = SYNC_RETRY_MS[Math.min(retries++, SYNC_RETRY_MS.length - 1)]
+  retryTimer = setTimeout(() => void syncReadings(), delay)
 }
 
 async function run(): Promise<void> {
@@ -114,11 +130,13 @@ async function run(): Promise<void> {
       if (err === null) {
         // Still no answer: it may have landed; look before sending it again.
         save(owner, [{ ...first, tried: true }, ...load().slice(1)])
+        retryLater()
         return
       }
       // The service refused it: it can never go, so it does not hold up the others.
       toast(5, '一条读数未能同步：' + serviceMessage(err))
     }
+    retries = 0
     save(owner, load().slice(1))
   }
 }
@@ -142,6 +160,8 @@ export async function saveReading(post: HealthRecordPost): Promise<'sent' | 'que
         throw err
       }
       save(owner, [...load(), { post, tried: true }])
+      // Online with no answer (a lost one, or a network in name only): no coming back will say when.
+      retryLater()
       return 'queued'
     }
   }

@@ -4,6 +4,7 @@ import {
   FAILED_NOTICE,
   PENDING_NOTICE,
   previewOf,
+  REFUSED_NOTICE,
   uploadedImages,
   useUploads,
   type UploadDeps,
@@ -58,6 +59,16 @@ function fakeStore() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+
+/** One picture whose send the store answers with this failure. */
+async function sentAndAnswered(failure: unknown) {
+  const store = fakeStore()
+  const u = useUploads(store.deps)
+  u.add([pick('a.jpg')])
+  await store.grant(0)
+  store.sends[0].answer.reject(failure)
+  return { store, u }
+}
 
 describe('attached pictures', () => {
   it('takes the accepted files of a pick at once, in order, and picks add up', () => {
@@ -120,6 +131,51 @@ describe('attached pictures', () => {
     await vi.waitFor(() => expect(u.items.value[0].state).toBe('failed'))
   })
 
+  it.each([
+    ['an empty file', { statusCode: 422, data: { message: '文件为空' } }, '文件为空'],
+    [
+      'a type the store does not keep',
+      { statusCode: 415, data: { message: '仅支持图片（PNG、JPEG、GIF、WebP）和PDF文件' } },
+      '仅支持图片（PNG、JPEG、GIF、WebP）和PDF文件',
+    ],
+    ['a file over 10 MB', { statusCode: 413, data: { message: '文件过大，最大10MB' } }, '文件过大，最大10MB'],
+    [
+      'a used-up share',
+      { statusCode: 507, data: { message: '您的上传空间已用完（最多50 MB）' } },
+      '您的上传空间已用完（最多50 MB）',
+    ],
+    [
+      'a file over 10 MB, said in English',
+      { statusCode: 413, data: { message: 'Request Entity Too Large' } },
+      '文件过大，最大10MB',
+    ],
+    ['a type refused without a message', { statusCode: 415, data: '' }, '不支持的文件格式'],
+  ])('the store refuses %s: the item says why and is never sent again', async (_what, failure, reason) => {
+    const { store, u } = await sentAndAnswered(failure)
+    await vi.waitFor(() => expect(u.items.value[0].state).toBe('refused'))
+    expect(u.items.value[0].reason).toBe(reason)
+
+    u.retry(u.items.value[0].id)
+    await flush()
+    expect(u.items.value[0].state).toBe('refused')
+    expect(store.deps.token).toHaveBeenCalledTimes(1)
+    u.remove(u.items.value[0].id)
+    expect(u.items.value).toEqual([])
+  })
+
+  it.each([
+    ['no answer', null],
+    ['a server error', { statusCode: 500, data: { message: '服务器内部错误' } }],
+    ['an expired upload token', { statusCode: 403, data: { message: '上传凭证无效或已过期' } }],
+    ['a body cut off on the way', { statusCode: 400, data: { message: '上传未完成' } }],
+  ])('%s leaves the item failed, to be sent again', async (_what, failure) => {
+    const { store, u } = await sentAndAnswered(failure)
+    await vi.waitFor(() => expect(u.items.value[0].state).toBe('failed'))
+    expect(u.items.value[0].reason).toBe('')
+    u.retry(u.items.value[0].id)
+    await vi.waitFor(() => expect(store.tokens).toHaveLength(2))
+  })
+
   it('an answer for a removed item is dropped and lands on no other item', async () => {
     const store = fakeStore()
     const u = useUploads(store.deps)
@@ -168,6 +224,7 @@ const item = (id: number, state: UploadItem['state'], name = `p${id}.jpg`): Uplo
   stage: 'sending',
   progress: state === 'uploaded' ? 100 : 0,
   result: state === 'uploaded' ? { url: `http://s/${name}`, path: `k${id}`, name } : null,
+  reason: state === 'refused' ? '文件为空' : '',
 })
 
 describe('submitting with pictures', () => {
@@ -176,6 +233,7 @@ describe('submitting with pictures', () => {
     [[item(1, 'uploaded'), item(2, 'uploaded')], null],
     [[item(1, 'uploaded'), item(2, 'pending')], PENDING_NOTICE],
     [[item(1, 'pending'), item(2, 'failed')], FAILED_NOTICE],
+    [[item(1, 'failed'), item(2, 'refused')], REFUSED_NOTICE],
   ])('%# gives %s', (items, notice) => {
     expect(blockingNotice(items)).toBe(notice)
   })

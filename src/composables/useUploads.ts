@@ -1,5 +1,6 @@
 // The pictures attached to a form: each picked file is one item that gets its own upload token, goes to
-// the object store and keeps the store's answer with it. A failed item says so and is sent again on tap.
+// the object store and keeps the store's answer with it. A failed item says so and is sent again on tap;
+// a file the store refuses (empty, of a type it does not keep, too large) says why and can only be removed.
 import { getCurrentInstance, onUnmounted, ref } from 'vue'
 import { getUploadToken, uploadToStore } from '@/common/api'
 import { acceptedFile, isPdfName, prepareForUpload, type PreparedFile } from '@/common/upload'
@@ -8,7 +9,7 @@ import type { ChosenImage } from '@/runtime'
 
 const SOURCE = 'composables/useUploads'
 
-export type UploadState = 'pending' | 'uploaded' | 'failed'
+export type UploadState = 'pending' | 'uploaded' | 'failed' | 'refused'
 
 export interface UploadedFile {
   /** Public address of the stored file. */
@@ -29,13 +30,17 @@ export interface UploadItem {
   /** Share of the file sent, 0 to 100, while it is being sent. */
   progress: number
   result: UploadedFile | null
+  /** Why the store refused the file, when it did. */
+  reason: string
 }
 
 export const PENDING_NOTICE = '图片正在上传，请稍候再提交'
 export const FAILED_NOTICE = '有图片上传失败，请点击重试或删除后再提交'
+export const REFUSED_NOTICE = '有文件无法上传，请删除后再提交'
 
 /** The toast a submission gets while an attachment is not uploaded yet; null when all are. */
 export function blockingNotice(items: readonly Pick<UploadItem, 'state'>[]): string | null {
+  if (items.some((i) => i.state === 'refused')) return REFUSED_NOTICE
   if (items.some((i) => i.state === 'failed')) return FAILED_NOTICE
   if (items.some((i) => i.state === 'pending')) return PENDING_NOTICE
   return null
@@ -71,6 +76,30 @@ export function readStoreAnswer(body: unknown): UploadResult | null {
   if (!value || typeof value !== 'object') return null
   const { url, key } = value as Partial<UploadResult>
   return typeof url === 'string' && url && typeof key === 'string' && key ? { url, key } : null
+}
+
+/**
+ * The answers by which the object store refuses the file itself, so that sending it again can never
+ * succeed, with our own words for a store that gives none a member can read. Anything else (no answer,
+ * a 5xx, an expired token) is worth another try.
+ */
+const REFUSALS: Record<number, string> = {
+  413: '文件过大，最大10MB',
+  415: '不支持的文件格式',
+  422: '文件无法读取',
+  507: '存储空间已满',
+}
+
+/** A short Chinese text: a store's technical or English message is not shown to a member. */
+const readable = (text: string) => /[\u4e00-\u9fff]/.test(text) && text.length <= 40
+
+/** Why the store refused the file, in words a member reads; null when the failure is worth another try. */
+export function refusalOf(failure: unknown): string | null {
+  const { statusCode, data } = (failure ?? {}) as { statusCode?: unknown; data?: unknown }
+  if (typeof statusCode !== 'number' || !(statusCode in REFUSALS)) return null
+  const message = ((data ?? {}) as { message?: unknown }).message
+  const text = typeof message === 'string' ? message.trim() : ''
+  return readable(text) ? text : REFUSALS[statusCode]
 }
 
 export interface UploadDeps {
@@ -122,6 +151,7 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
     start.state = 'pending'
     start.stage = 'preparing'
     start.progress = 0
+    start.reason = ''
     try {
       if (!w.prepared) {
         const prepared = await d.prepare(w.file, w.name)
@@ -153,7 +183,9 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
       const item = current()
       if (!item) return
       console.log('图片上传失败', w.name, e instanceof Error ? e.message : 'no answer', SOURCE)
-      item.state = 'failed'
+      const refusal = refusalOf(e)
+      item.state = refusal ? 'refused' : 'failed'
+      item.reason = refusal ?? ''
     }
   }
 
@@ -172,6 +204,7 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
         stage: 'preparing',
         progress: 0,
         result: null,
+        reason: '',
       })
     }
     items.value.push(...fresh)
@@ -179,7 +212,7 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
     return fresh.length
   }
 
-  /** A failed item is sent again, with a new token. */
+  /** A failed item is sent again, with a new token; a refused one is not: the same file meets the same answer. */
   function retry(id: number): void {
     if (live(id)?.state === 'failed') void run(id)
   }
@@ -204,6 +237,7 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
         stage: 'sending',
         progress: 100,
         result: { url: f.url, path: f.path, name },
+        reason: '',
       })
     }
   }

@@ -1,6 +1,7 @@
-// Prefixed key-value storage over two backends: plain for flags and records, protected for credentials.
-// Reads come from an in-memory copy loaded at start-up, so the waiting forms stay synchronous even
-// though the protected backend encrypts asynchronously; writes go through to the backends in order.
+// Prefixed key-value storage over two backends: plain for flags, protected for credentials, the member's
+// own record (phone, full name, card number) and kept health data. Reads come from an in-memory copy
+// loaded at start-up, so the waiting forms stay synchronous even though the protected backend encrypts
+// asynchronously; writes go through to the backends in order.
 import type { RuntimeStorage, StorageCallbackArgs } from './types'
 
 /** A string store; values are JSON texts. */
@@ -10,8 +11,15 @@ export interface StorageBackend {
   remove(key: string): Promise<void>
 }
 
-/** Credentials, and what a member typed or saw (health data): drafts, kept lists, readings to send. */
-export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'drafts', 'lastKnown', 'pendingReadings'])
+/** Credentials, and what a member typed or saw (health data): drafts, kept lists, readings to send, the user record. */
+export const PROTECTED_KEYS = new Set([
+  'loginInfo',
+  'velmora_im',
+  'drafts',
+  'lastKnown',
+  'pendingReadings',
+  'userInfo',
+])
 
 export function memoryBackend(
   initial: Record<string, string> = {},
@@ -67,6 +75,17 @@ export async function createStorage(options: {
     // Keep the chain alive after a failed write; the caller still sees the failure.
     queue = next.catch(() => undefined)
     return next
+  }
+
+  // A key that an earlier version kept in the clear moves to the protected store; the clear copy goes
+  // only once the protected one is written, and a copy already protected wins.
+  for (const key of PROTECTED_KEYS) {
+    const clear = plainData.get(name(key))
+    if (clear === undefined) continue
+    void enqueue(async () => {
+      if (!secureData.has(name(key))) await secure.set(name(key), clear)
+      await plain.remove(name(key))
+    }).catch((e) => console.error('storage move failed', key, e, 'runtime/storage'))
   }
 
   function read<T>(key: string): T | '' {

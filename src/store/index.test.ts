@@ -54,8 +54,9 @@ describe('login', () => {
     const im = JSON.parse(app.rt.secureDump().get('610-velmora_im')!)
     expect(im).toEqual({ userID: expect.any(String), userSig: expect.any(String) })
     expect(initIm).toHaveBeenCalledTimes(1)
-    // Credentials never land in the plain store.
-    expect([...app.rt.plainDump().keys()].sort()).toEqual(['610-start', '610-userInfo'])
+    // Credentials and the member's own record never land in the plain store.
+    expect([...app.rt.plainDump().keys()]).toEqual(['610-start'])
+    expect(JSON.parse(app.rt.secureDump().get('610-userInfo')!)).toMatchObject({ id: DEMO.memberId })
   })
 
   it('a member signing in on a login page opened directly goes on to the home tab', async () => {

@@ -66,7 +66,7 @@ describe('health archive', () => {
       weight: '72',
       blood_type: '',
     })
-    fresh.plain['610-userInfo'] = JSON.stringify(await fresh.api('GET', 'users/me'))
+    fresh.secure['610-userInfo'] = JSON.stringify(await fresh.api('GET', 'users/me'))
     bed.useSession(fresh)
     await bed.open(ARCHIVE)
     expect(card('bmi-card')).toBe('体重指数记录180身高(cm)72体重(kg)22.2BMI指数')

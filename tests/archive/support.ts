@@ -63,8 +63,8 @@ export async function signIn(emu: Emulator, phone = DEMO_PHONE): Promise<Session
   const user = await call(emu, 'GET', 'users/me', undefined, login.token)
   return {
     token: login.token,
-    plain: { '610-userInfo': JSON.stringify(user), '610-start': 'true' },
-    secure: { '610-loginInfo': JSON.stringify(login) },
+    plain: { '610-start': 'true' },
+    secure: { '610-loginInfo': JSON.stringify(login), '610-userInfo': JSON.stringify(user) },
     api: (method, path, body) => call(emu, method, path, body, login.token),
   }
 }

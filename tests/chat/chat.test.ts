@@ -199,6 +199,22 @@ describe('a group that is not the member’s', () => {
   })
 })
 
+describe('a consultation summary', () => {
+  it.each([
+    ['a record id', 42, '42'],
+    ['an id that holds more of an address', '7&consult=1#x', '7&consult=1#x'],
+  ])('with %s opens that record to read, without the continue button', async (_name, consultId, id) => {
+    member = await signInMember(emu)
+    const groupID = groupOf(member, 5)
+    await imControl(emu, 'POST', '/peers/1/messages', { groupID, data: JSON.stringify({ consultId }) })
+    await open(5, { signedIn: member })
+    await vi.waitFor(() => expect(page().querySelector('.msgs__summary')).not.toBeNull())
+    await app.tap('小结')
+    await vi.waitFor(() => expect(app.route()).toBe('packageB/consultRecord/consultDetail'))
+    expect(app.rt.navigator.getCurrentPages().at(-1)?.query).toEqual({ id, consult: '0' })
+  })
+})
+
 describe('a service of another person', () => {
   it('creates the group on the first visit and sends a member-change notice before the first message', async () => {
     await open(7)

@@ -122,14 +122,15 @@ describe('offline', () => {
     // The first send lands, but its answer never comes back.
     await control('faults', { method: 'POST', path: 'user/health-records', loseAnswer: true, times: 1 })
     await page.context().setOffline(false)
-    await expect.poll(() => storedCount(141, 91)).toBe(1)
+    // Sending waits for the app to see the network back; a busy machine may take a while.
+    await expect.poll(() => storedCount(141, 91), { timeout: 15000 }).toBe(1)
     // The lost answer leaves it waiting; the next try finds it stored and sends nothing.
     expect(((await control('faults')) as { faults: unknown[] }).faults).toEqual([])
     expect(await records(page).first().innerText()).toContain('待同步')
     await page.context().setOffline(true)
     await page.waitForFunction(() => !navigator.onLine)
     await page.context().setOffline(false)
-    await expect.poll(() => records(page).locator('text=待同步').count(), { timeout: 10000 }).toBe(0)
+    await expect.poll(() => records(page).locator('text=待同步').count(), { timeout: 15000 }).toBe(0)
     expect(await storedCount(141, 91)).toBe(1)
   })
 

@@ -91,6 +91,59 @@ describe('service detail', () => {
     expect(held?.attachments.map((a) => a.url.split('/').pop())).toEqual(images.map((i) => i.path))
   })
 
+  it('files the store refuses show its reason inside their tiles at 320 and 375 px, with removal only', async () => {
+    const page = await openSignedIn(31, '立即咨询')
+    await tap(page, '立即咨询')
+    const chooser = page.waitForEvent('filechooser')
+    await tap(page, '选择上传')
+    await page.locator('.van-action-sheet').getByText('选择图片', { exact: true }).tap()
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) },
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('体检记录：血压 130/85') },
+    ])
+    const refused = sheet(page).locator('[data-test="upload-tile"][data-state="refused"]')
+    await expect.poll(() => refused.count()).toBe(2)
+    await expect.poll(() => refused.nth(0).innerText()).toMatch(/无法上传\s*文件为空/)
+    expect(await refused.nth(1).locator('.tile__body').getAttribute('aria-label')).toBe(
+      '无法上传：仅支持图片（PNG、JPEG、GIF、WebP）和PDF文件，请删除',
+    )
+    expect(await sheet(page).innerText()).not.toContain('点击重试')
+
+    for (const width of [320, 375]) {
+      await page.setViewportSize({ width, height: 700 })
+      for (const i of [0, 1]) {
+        const tile = (await refused.nth(i).boundingBox())!
+        const note = refused.nth(i).locator('.tile__reason')
+        const text = (await note.boundingBox())!
+        // The reason stays inside its tile, in text one can read.
+        expect(text.x).toBeGreaterThanOrEqual(tile.x)
+        expect(text.y).toBeGreaterThanOrEqual(tile.y)
+        expect(text.x + text.width).toBeLessThanOrEqual(tile.x + tile.width + 0.5)
+        expect(text.y + text.height).toBeLessThanOrEqual(tile.y + tile.height + 0.5)
+        expect(await note.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(
+          12,
+        )
+      }
+    }
+
+    const tokens = () =>
+      page.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/upload/token')).length,
+      )
+    const before = await tokens()
+    await refused.nth(0).locator('.tile__body').dispatchEvent('click')
+    expect(await tokens()).toBe(before)
+    await sheet(page).locator('textarea').fill('复查')
+    await sheet(page).getByText('提交咨询', { exact: true }).tap()
+    await expectToast(page, '有文件无法上传，请删除后再提交')
+    for (let left = 2; left > 0; left--) await refused.first().getByLabel('删除图片').tap()
+    await expect.poll(() => refused.count()).toBe(0)
+    await sheet(page).getByText('提交咨询', { exact: true }).tap()
+    await sheet(page).getByText('消息发送成功', { exact: true }).waitFor()
+  })
+
   it('a large photo goes to the store as a 1920 px JPEG, and the tile shows what was sent', async () => {
     const page = await openSignedIn(31, '立即咨询')
     await tap(page, '立即咨询')

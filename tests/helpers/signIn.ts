@@ -39,8 +39,8 @@ export async function signIn(emu: { url: string; apiBase: string }, phone: strin
   return {
     login,
     user,
-    plain: { [key('userInfo')]: JSON.stringify(user) },
-    secure: { [key('loginInfo')]: JSON.stringify(login) },
+    plain: {},
+    secure: { [key('loginInfo')]: JSON.stringify(login), [key('userInfo')]: JSON.stringify(user) },
   }
 }
 

@@ -160,7 +160,7 @@ describe('consultation detail', () => {
     const [record] = await held(keep)
     await bed.open(`${DETAIL}?id=${record.id}${query}`)
     // The session as the launch fills it in.
-    bed.app.store.setUserInfo(JSON.parse(bed.session.plain['610-userInfo']))
+    bed.app.store.setUserInfo(JSON.parse(bed.session.secure['610-userInfo']))
     await bed.app.settle()
     return record
   }

@@ -124,7 +124,7 @@ describe('notifications', () => {
 
   it('keeps read marks through a pull-down and agrees with the user centre’s count', async () => {
     await bed.open('/packageB/introduce/introduce')
-    bed.app.store.setUserInfo(JSON.parse(bed.session.plain['610-userInfo']))
+    bed.app.store.setUserInfo(JSON.parse(bed.session.secure['610-userInfo']))
     await bed.app.rt.switchTab('/pages/user/index')
     await bed.app.settle()
     const badge = () => Number(topPage(bed.app).querySelector('.head__badge')?.textContent ?? 0)

@@ -1,6 +1,6 @@
 // The service detail page, driven by taps against the emulator's demo member.
 import { describe, expect, it, vi } from 'vitest'
-import { FAILED_NOTICE, PENDING_NOTICE } from '@/composables/useUploads'
+import { FAILED_NOTICE, PENDING_NOTICE, REFUSED_NOTICE } from '@/composables/useUploads'
 import { SERVICE_HOTLINE } from '@/common/config'
 import { PICK_LIMIT } from '@/common/upload'
 import { picture, servicesTestbed, toastText, topPage, waitForToast } from './support'
@@ -218,6 +218,43 @@ describe('service detail', () => {
     await vi.waitFor(() => expect(states()).toEqual(['uploaded']))
     expect(bed.to('GET', 'upload/token')).toHaveLength(2)
   })
+
+  it.each([
+    ['an empty file', new Uint8Array(0), '文件为空'],
+    [
+      'a file that is no picture',
+      new TextEncoder().encode('not a picture'),
+      '仅支持图片（PNG、JPEG、GIF、WebP）和PDF文件',
+    ],
+  ])(
+    '%s the store refuses says why, is never sent again, and only removal lets the consultation go',
+    async (_what, bytes, reason) => {
+      await bed.open(DETAIL + 31)
+      await bed.app.tap('立即咨询')
+      await bed.app.type('textarea', '复查结果')
+      const file = new File([bytes], 'a.png', { type: 'image/png' })
+      vi.spyOn(bed.app.rt, 'showActionSheet').mockResolvedValue(0)
+      vi.spyOn(bed.app.rt, 'chooseImage').mockResolvedValue([
+        { path: 'blob:test/a', file, name: 'a.png', size: file.size },
+      ])
+      await bed.app.tap('选择上传')
+      await vi.waitFor(() => expect(states()).toEqual(['refused']))
+      expect(tiles()[0].textContent).toContain('无法上传' + reason)
+      expect(tiles()[0].textContent).not.toContain('重试')
+      tiles()[0].querySelector<HTMLElement>('.tile__body')!.click()
+      await bed.app.settle()
+      expect(states()).toEqual(['refused'])
+      expect(bed.to('GET', 'upload/token')).toHaveLength(1)
+      await bed.app.tap('提交咨询')
+      await waitForToast(bed.app, REFUSED_NOTICE)
+      expect(consults()).toHaveLength(0)
+
+      tiles()[0].querySelector<HTMLElement>('[aria-label="删除图片"]')!.click()
+      await bed.app.settle()
+      await bed.app.tap('提交咨询')
+      await vi.waitFor(() => expect(popupText()).toContain('消息发送成功'))
+    },
+  )
 
   it('a removed picture is not sent, and a failed submission keeps the text and the pictures', async () => {
     await writeConsult(31, '血压偏高怎么办', ['a.png', 'b.png'])

@@ -130,7 +130,7 @@ export function servicesTestbed() {
         ? await mountApp({ apiBase: e.apiBase, plain: s.plain, secure: s.secure })
         : await mountApp({ apiBase: e.apiBase, plain: { '610-start': 'true' } })
       // The session as the app has it after launch.
-      if (signedIn) app.store.setUserInfo(JSON.parse(s.plain['610-userInfo']))
+      if (signedIn) app.store.setUserInfo(JSON.parse(s.secure['610-userInfo']))
       await app.rt.reLaunch(url)
       await app.settle()
       return app

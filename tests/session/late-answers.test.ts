@@ -70,6 +70,7 @@ describe('after logout', () => {
     expect(app.store.userInfo).toEqual({})
     await app.rt.storage.flush()
     expect(app.rt.plainDump().has('610-userInfo')).toBe(false)
+    expect(app.rt.secureDump().has('610-userInfo')).toBe(false)
   })
 
   it('the user centre drops the unread badge and record time that come back after logout', async () => {

@@ -9,6 +9,7 @@ import type { RoomService } from '../room/index.js'
 import { loopbackOnly } from '../control.js'
 import type { Ctx } from '../rest/common.js'
 import { signUserSig } from '../shared/usersig.js'
+import { intOf, isRecord } from '../util.js'
 
 // Read with the first request: the emulator also runs inside test environments that never ask.
 const files = new Map<string, string>()
@@ -39,8 +40,9 @@ export function registerAgent(
       a.get('/personnel', async () => ({
         personnel: im.personnel().map((p) => ({ id: p.personnelId, name: p.name, imId: p.imId })),
       }))
-      a.post<{ Body: { personnelId?: unknown } }>('/session', async (req, reply) => {
-        const p = im.personnel().find((x) => x.personnelId === Number(req.body?.personnelId))
+      a.post('/session', async (req, reply) => {
+        const id = intOf(isRecord(req.body) ? req.body.personnelId : undefined)
+        const p = im.personnel().find((x) => x.personnelId === id)
         if (!p) return reply.code(404).send({ message: 'no such service person' })
         im.takeOver(p.personnelId)
         const userSig = signUserSig(ctx.settings.imSecret, ctx.settings.sdkAppId, p.imId, 86400)

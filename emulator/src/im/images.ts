@@ -1,6 +1,7 @@
 // Picture files of picture messages: kept in memory, recognised by their bytes (never by what the client
 // claims), measured from their headers so that the three image entries carry real sizes.
 import { randomBytes } from 'node:crypto'
+import { charge, megabytes, quotaPassed, type Quota, type Usage } from '../quota.js'
 import { ERR, fail, type ImageInfo } from './protocol.js'
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024
@@ -100,17 +101,24 @@ function scaled(width: number, height: number, longest: number): { width: number
 }
 
 export interface FileStore {
-  /** Decodes, checks and keeps a picture; returns the image payload with paths under FILES_PATH. */
-  addPicture(base64: unknown): { uuid: string; imageFormat: number; imageInfoArray: ImageInfo[] }
+  /**
+   * Decodes, checks and keeps a picture; returns the image payload with paths under FILES_PATH. A picture
+   * sent by a user counts against that user's quota; seeded ones (no owner) do not.
+   */
+  addPicture(
+    base64: unknown,
+    owner?: string,
+  ): { uuid: string; imageFormat: number; imageInfoArray: ImageInfo[] }
   get(id: string): StoredFile | undefined
   clear(): void
 }
 
-export function createFileStore(): FileStore {
+export function createFileStore(quota: Quota): FileStore {
   const files = new Map<string, StoredFile>()
+  const usage = new Map<string, Usage>()
   let total = 0
   return {
-    addPicture(base64) {
+    addPicture(base64, owner) {
       if (typeof base64 !== 'string' || !base64) fail(ERR.BAD_REQUEST, 'picture data missing')
       // Checked before decoding: base64 grows by a third.
       if (base64.length > Math.ceil(MAX_FILE_BYTES / 3) * 4 + 4) fail(ERR.FILE_TOO_LARGE, 'picture too large')
@@ -118,7 +126,13 @@ export function createFileStore(): FileStore {
       if (bytes.length > MAX_FILE_BYTES) fail(ERR.FILE_TOO_LARGE, 'picture too large')
       const m = measure(bytes)
       if (!m) fail(ERR.NOT_A_PICTURE, 'not a supported picture')
+      const passed = owner === undefined ? null : quotaPassed(usage, owner, bytes.length, quota)
+      if (passed === 'files')
+        fail(ERR.QUOTA_USED_UP, `picture quota used up: at most ${quota.files} pictures`)
+      if (passed === 'bytes')
+        fail(ERR.QUOTA_USED_UP, `picture quota used up: at most ${megabytes(quota.bytes)} of pictures`)
       if (total + bytes.length > MAX_TOTAL_BYTES) fail(ERR.STORAGE_FULL, 'picture storage full')
+      if (owner !== undefined) charge(usage, owner, bytes.length)
       const id = randomBytes(12).toString('hex')
       files.set(id, { id, contentType: m.contentType, bytes })
       total += bytes.length
@@ -138,6 +152,7 @@ export function createFileStore(): FileStore {
     get: (id) => files.get(id),
     clear() {
       files.clear()
+      usage.clear()
       total = 0
     },
   }

@@ -8,7 +8,9 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws'
 import { verifyUserSig } from '../shared/usersig.js'
 import { createPeers, type Personnel } from '../peer/index.js'
 import { createFileStore, MAX_FILE_BYTES } from './images.js'
-import { createStore, forReader, USER_ID_RE, type Delivery, type SeedGroup } from './store.js'
+import { createStore, forReader, USER_ID_RE, wholeArg, type Delivery, type SeedGroup } from './store.js'
+import { DEFAULT_QUOTA, type Quota } from '../quota.js'
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../util.js'
 import { registerControlRoutes } from './control.js'
 import {
   ERR,
@@ -25,6 +27,8 @@ export interface ImServiceOptions {
   secret: string
   sdkAppId: number
   personnel: Personnel[]
+  /** What one user may keep in the picture store; default: the emulator's member quota. */
+  pictureQuota?: Quota
   replyDelayMs?: number
   quiet?: boolean
   /** Groups with history that the service starts with, again after every reset. */
@@ -68,16 +72,20 @@ export function createImService(opts: ImServiceOptions): ImService {
   const unreachable = new Set<string>()
   const conns = new Set<Conn>()
   const byUser = new Map<string, Set<Conn>>()
-  const files = createFileStore()
+  const files = createFileStore(opts.pictureQuota ?? DEFAULT_QUOTA)
   let epoch = randomBytes(6).toString('hex')
 
   // The REST side imports member accounts as m<user id>; personnel are known from the start.
   const knownUser = (id: string) => personnelIds.has(id) || /^m\d+$/.test(id) || everLoggedIn.has(id)
 
-  const store = createStore(files, knownUser, {
-    deliver: (d) => deliver(d),
-    groupMessage: (m, recipients) => peers.onMessage(m, recipients),
-  })
+  const store = createStore(
+    files,
+    { known: knownUser, servicePerson: (id) => personnelIds.has(id) },
+    {
+      deliver: (d) => deliver(d),
+      groupMessage: (m, recipients) => peers.onMessage(m, recipients),
+    },
+  )
 
   const peers = createPeers({
     personnel: opts.personnel,
@@ -152,6 +160,8 @@ export function createImService(opts: ImServiceOptions): ImService {
     if (typeof userID !== 'string' || !USER_ID_RE.test(userID)) fail(ERR.BAD_REQUEST, 'userID missing')
     if (!verifyUserSig(opts.secret, opts.sdkAppId, userID, userSig))
       fail(ERR.BAD_SIGNATURE, 'userSig does not verify')
+    const seq = isRecord(args.resume) && args.resume.epoch === epoch ? args.resume.seq : undefined
+    const resume = seq === undefined ? undefined : wholeArg(seq, 'resume.seq', 0, Number.MAX_SAFE_INTEGER, 0)
     if (unreachable.has(userID)) {
       conn.ws.terminate()
       return { repeatLogin: false, epoch, seq: 0 }
@@ -161,8 +171,7 @@ export function createImService(opts: ImServiceOptions): ImService {
     detach(conn)
     if (typeof args.clientId === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(args.clientId))
       conn.clientId = args.clientId
-    const resume = isRecord(args.resume) && args.resume.epoch === epoch ? Number(args.resume.seq) : undefined
-    const from = store.inboxFrom(userID, Number.isFinite(resume) ? resume : undefined)
+    const from = store.inboxFrom(userID, resume)
     conn.userID = userID
     everLoggedIn.add(userID)
     store.profile(userID)
@@ -237,6 +246,8 @@ export function createImService(opts: ImServiceOptions): ImService {
     try {
       const args = req.args === undefined ? {} : req.args
       if (!isRecord(args)) fail(ERR.BAD_REQUEST, 'args must be a record')
+      // Nothing needs deeper args; refusing them keeps any reader that walks a value off a stack overflow.
+      if (nestedDeeperThan(args)) fail(ERR.BAD_REQUEST, `args nested more than ${MAX_JSON_DEPTH} levels deep`)
       reply = { id: req.id, ok: true, data: handle(conn, req.op, args) }
     } catch (e) {
       if (e instanceof ImFailure)

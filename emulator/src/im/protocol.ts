@@ -13,6 +13,8 @@ export const ERR = {
   FILE_TOO_LARGE: 41300,
   NOT_A_PICTURE: 41501,
   STORAGE_FULL: 50700,
+  /** The sender's own share of the picture store is used up. */
+  QUOTA_USED_UP: 50701,
   INTERNAL: 50000,
 } as const
 

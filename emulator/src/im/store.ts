@@ -96,6 +96,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** A whole-number argument; absent (or null) is the fallback, and a number out of range is clamped into it. */
+export function wholeArg(v: unknown, what: string, min: number, max: number, fallback: number): number {
+  if (v === undefined || v === null) return fallback
+  if (typeof v !== 'number' || !Number.isInteger(v)) fail(ERR.BAD_REQUEST, `${what} must be a whole number`)
+  return Math.min(max, Math.max(min, v))
+}
+
 function text(v: unknown, max: number, what: string, optional = false): string {
   if (v === undefined && optional) return ''
   if (typeof v !== 'string') fail(ERR.BAD_REQUEST, `${what} must be a text`)
@@ -144,7 +151,24 @@ export interface SeedGroup {
   history: SeedMessage[]
 }
 
-export function createStore(files: FileStore, knownUser: (id: string) => boolean, hooks: StoreHooks) {
+/** Who the store knows: every account that may be named, and the service persons among them. */
+export interface Accounts {
+  known(id: string): boolean
+  servicePerson(id: string): boolean
+}
+
+export function createStore(files: FileStore, accounts: Accounts, hooks: StoreHooks) {
+  const knownUser = accounts.known
+
+  /**
+   * Nobody puts another member into a group: a member is in a group only by creating it. Service persons
+   * may be invited, and naming oneself changes nothing.
+   */
+  function mayInvite(userID: string, id: string): void {
+    if (id !== userID && knownUser(id) && !accounts.servicePerson(id))
+      fail(ERR.NO_PERMISSION, `${id} is not a service person: only service persons can be added to a group`)
+  }
+
   const profiles = new Map<string, Profile>()
   const groups = new Map<string, Group>()
   const messages = new Map<string, StoredMessage>()
@@ -270,7 +294,7 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
     append(g, operatorID, 'TIMGroupTipElem', { operationType, operatorID, userIDList, groupProfile: {} }, {})
   }
 
-  function checkedPayload(type: MessageType, payload: unknown): Record<string, unknown> {
+  function checkedPayload(from: string, type: MessageType, payload: unknown): Record<string, unknown> {
     if (!isRecord(payload)) fail(ERR.BAD_REQUEST, 'payload missing')
     if (type === 'TIMTextElem') {
       const t = text(payload.text, MAX_TEXT, 'text')
@@ -285,7 +309,7 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
       }
     }
     if (!isRecord(payload.file)) fail(ERR.BAD_REQUEST, 'picture file missing')
-    return files.addPicture(payload.file.data)
+    return files.addPicture(payload.file.data, from)
   }
 
   return {
@@ -315,8 +339,8 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
     memberList(userID: string, args: Record<string, unknown>) {
       const g = memberGroup(args.groupID, userID)
       const all = [...g.members.values()]
-      const offset = Math.max(0, Number(args.offset ?? 0) || 0)
-      const count = Math.min(100, Math.max(1, Number(args.count ?? 100) || 100))
+      const offset = wholeArg(args.offset, 'offset', 0, Number.MAX_SAFE_INTEGER, 0)
+      const count = wholeArg(args.count, 'count', 1, 100, 100)
       const page = all.slice(offset, offset + count)
       const next = offset + page.length
       return { memberList: page.map(memberView), offset: next < all.length ? next : 0 }
@@ -336,11 +360,15 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
       const list = args.userIDList
       if (!Array.isArray(list) || list.length === 0 || list.length > 500)
         fail(ERR.BAD_REQUEST, 'userIDList missing')
+      if (!list.every((id): id is string => typeof id === 'string'))
+        fail(ERR.BAD_REQUEST, 'userIDList must hold user ids')
+      // The whole request is refused before anyone is added.
+      for (const id of list) mayInvite(userID, id)
       const success: string[] = []
       const failure: string[] = []
       const existed: string[] = []
       for (const id of list) {
-        if (typeof id !== 'string' || !USER_ID_RE.test(id) || !knownUser(id)) failure.push(String(id))
+        if (!USER_ID_RE.test(id) || !knownUser(id)) failure.push(id)
         else if (g.members.has(id)) existed.push(id)
         else if (g.members.size >= MAX_GROUP_MEMBERS) failure.push(id)
         else {
@@ -395,6 +423,7 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
         const id = isRecord(entry) ? entry.userID : undefined
         if (typeof id !== 'string' || !USER_ID_RE.test(id) || !knownUser(id))
           fail(ERR.BAD_REQUEST, 'unknown member in memberList')
+        mayInvite(userID, id)
         if (id !== userID && !ids.includes(id)) ids.push(id)
       }
       const t = now()
@@ -479,7 +508,7 @@ export function createStore(files: FileStore, knownUser: (id: string) => boolean
       const g = memberGroup(msg.to, from)
       const cloudCustomData = text(msg.cloudCustomData, MAX_CLOUD_DATA, 'cloudCustomData', true)
       const priority = typeof msg.priority === 'string' ? msg.priority.slice(0, 16) : undefined
-      const payload = checkedPayload(type, msg.payload)
+      const payload = checkedPayload(from, type, msg.payload)
       return append(g, from, type, payload, {
         ID: msg.ID as string | undefined,
         cloudCustomData,

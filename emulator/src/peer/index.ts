@@ -1,6 +1,7 @@
 // The service person's side: every personnel account is played by the emulator. It answers texts,
 // answers call invitations by a policy that tests choose per personnel, and sends consultation summaries.
 import type { StoredMessage } from '../im/protocol.js'
+import { intOf } from '../util.js'
 
 export interface Personnel {
   personnelId: number
@@ -199,9 +200,10 @@ export function createPeers(opts: {
         } else if (m.type === 'TIMCustomElem') {
           const data = parseRecord(m.payload.data)
           if (!data || data.callType === undefined) continue
-          const state = Number(data.videoState)
+          // A member wrote this data: only a number or its digits name a state.
+          const state = intOf(data.videoState)
           if (state === VIDEO_STATE.INVITE) onInvite(p, m.to, data as unknown as CallData)
-          else if (CLOSING.has(state)) endCall(`${p.personnelId}|${m.to}`)
+          else if (state !== undefined && CLOSING.has(state)) endCall(`${p.personnelId}|${m.to}`)
         }
       }
     },

@@ -38,9 +38,12 @@ export function check(ok: unknown, message: string): asserts ok {
   if (!ok) fail(422, message)
 }
 
-/** A field that must be given: not absent, null or blank. */
+/**
+ * A field that must be given: not absent, null or blank. Only a text is looked into: turning any other
+ * value into one runs code the caller chose ({"toString": 1}) or walks it (deep arrays).
+ */
 export function present(v: unknown, missing: string): void {
-  check(v !== undefined && v !== null && String(v).trim() !== '', missing)
+  check(v !== undefined && v !== null && (typeof v !== 'string' || v.trim() !== ''), missing)
 }
 
 /** Issued credentials are kept under their hash, never as they were handed out. */
