@@ -28,7 +28,7 @@ describe('pull-down refresh', () => {
   ])('%s asks for its figures again and ends the indicator', async (_, url, paths) => {
     await bed.open(url)
     // The session as the launch fills it in.
-    bed.app.store.setUserInfo(JSON.parse(bed.session.plain['610-userInfo']))
+    bed.app.store.setUserInfo(JSON.parse(bed.session.secure['610-userInfo']))
     await bed.app.settle()
     const before = bed.wire.sent.length
     bed.wire.hold((r) => r.path === paths[0])
