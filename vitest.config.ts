@@ -12,6 +12,8 @@ export default mergeConfig(
       silent: 'passed-only',
       // Page tests talk to a real emulator; leave room for a slow or busy machine.
       testTimeout: 20000,
+      // beforeAll loads page code and starts an emulator: on a busy machine that takes more than the default 10 s.
+      hookTimeout: 30000,
       // A page's code may take a few seconds to load on a busy machine; expect.poll waits that long.
       expect: { poll: { timeout: 5000 } },
       // Vant ships CSS imports in its ES build; let Vite handle them.

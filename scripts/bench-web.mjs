@@ -179,8 +179,9 @@ async function tapRun(context, figures) {
   await tapText(page, '手动录入')
   await waitForRoute(page, ENTRY)
   const form = topPage(page)
-  await form.getByPlaceholder('请输入高压数值').fill('128')
-  await form.getByPlaceholder('请输入低压数值').fill('82')
+  // A reading in its normal range: saved, the form goes back at once (a flagged one stays to show its flag).
+  await form.getByPlaceholder('请输入高压数值').fill('118')
+  await form.getByPlaceholder('请输入低压数值').fill('76')
   await form.getByPlaceholder('请输入心率数值').fill('72')
   await page.waitForTimeout(300)
   const save = topPage(page).getByText('保存', { exact: true }).filter({ visible: true }).last()

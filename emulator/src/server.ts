@@ -17,6 +17,7 @@ import { createFaults } from './faults.js'
 import { createImService } from './im/index.js'
 import { registerAgent } from './agent/index.js'
 import { createRoomService } from './room/index.js'
+import { mayEnter } from './room/admission.js'
 import { registerAuth } from './rest/auth.js'
 import { registerBooking } from './rest/booking.js'
 import { registerCards } from './rest/cards.js'
@@ -229,8 +230,14 @@ export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulato
     replyDelayMs: opts.peerReplyDelayMs,
     quiet,
     history: () => buildImHistory(seed()),
+    // The room is made next; a call's signals only come once both run.
+    onCallSignal: (roomID) => rooms.recheck(roomID),
   })
-  const rooms = createRoomService({ secret: settings.imSecret, sdkAppId: settings.sdkAppId })
+  const rooms = createRoomService({
+    secret: settings.imSecret,
+    sdkAppId: settings.sdkAppId,
+    admits: (userID, roomID) => mayEnter(userID, roomID, im.roomCall(roomID)),
+  })
   const faults = createFaults()
   const reset = () => {
     state = createState(seed())

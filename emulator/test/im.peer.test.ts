@@ -41,10 +41,11 @@ function signals(list: WireMessage[] = member.received()) {
 
 describe('the service person answers', () => {
   it('a text after the reply delay, in the same group', async () => {
+    // The delay is a floor: a busy machine may answer later, never sooner.
+    const sent = performance.now()
     await member.call('sendMessage', textMessage('g1', '我最近总是失眠'))
-    await sleep(5)
-    expect(member.received()).toEqual([])
     await member.waitFor(() => member.received().length === 1)
+    expect(performance.now() - sent).toBeGreaterThanOrEqual(14)
     expect(member.received()[0]).toMatchObject({
       from: 'p1',
       flow: 'in',

@@ -1,7 +1,8 @@
 // How the emulator's doors hold: malformed requests to every REST route (answered 5xx?), guessing a
-// card's activation code (how many tries before the card locks), and one member taking another's
-// consultation group. Starts its own emulator on an ephemeral port (SECURITY_BENCH_PORT to choose one).
-// Prints "name: value unit" lines.  Run: npx tsx scripts/bench/security.ts
+// card's activation code (how many tries before the card locks), one member taking another's
+// consultation group, and a second member entering the demo member's call room. Starts its own emulator
+// on an ephemeral port (SECURITY_BENCH_PORT to choose one). Prints "name: value unit" lines.
+// Run: npx tsx scripts/bench/security.ts
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
@@ -54,6 +55,140 @@ const QUERIES = [
   '?per_page=abc&page=&page=2',
   '?include=%00',
 ]
+
+interface Credentials {
+  userID: string
+  userSig: string
+}
+
+/** One JSON-framed WebSocket (the IM and room services speak the same request shape). */
+async function channel(url: string) {
+  const ws = new WebSocket(url)
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  let next = 1
+  const events: Array<Record<string, unknown>> = []
+  const waiting = new Map<number, (frame: Record<string, unknown>) => void>()
+  let onEvent: (frame: Record<string, unknown>) => void = () => undefined
+  ws.on('message', (raw: Buffer) => {
+    const frame = JSON.parse(raw.toString()) as Record<string, unknown>
+    const done = typeof frame.id === 'number' ? waiting.get(frame.id) : undefined
+    if (done) {
+      waiting.delete(frame.id as number)
+      done(frame)
+    } else {
+      events.push(frame)
+      onEvent(frame)
+    }
+  })
+  return {
+    events,
+    set onEvent(h: (frame: Record<string, unknown>) => void) {
+      onEvent = h
+    },
+    call: (op: string, args: unknown) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const id = next++
+        waiting.set(id, resolve)
+        ws.send(JSON.stringify({ id, op, args }))
+      }),
+    close: () => ws.close(),
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * A second member, with a valid signature of their own, tries the demo member's room (1001) before any
+ * call, while a call rings, while it runs and after it ended. The member and the service person behave as
+ * the protocol has it: whoever enters tells everyone already there what it sends, and answers a newcomer.
+ * Counts the entries admitted and every frame of the room that reached the stranger.
+ */
+async function roomProbe(
+  emu: Awaited<ReturnType<typeof startEmulator>>,
+  control: (path: string, body: unknown) => Promise<Record<string, string>>,
+  strangerIm: Credentials,
+): Promise<{ admitted: number; frames: number }> {
+  const ROOM = 1001
+  const GROUP = '610-5-m1001-1001'
+  const memberToken = (await control('login', { phone: '13800000001' })).token
+  const memberIm = (await fetch(emu.apiBase + 'user/im', {
+    headers: { ...BRAND, Authorization: 'Bearer ' + memberToken },
+  }).then((r) => r.json())) as { userId: string; userSign: string }
+  const member = { userID: memberIm.userId, userSig: memberIm.userSign }
+  const butler = (await fetch(emu.url + '/agent/session', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ personnelId: 1 }),
+  }).then((r) => r.json())) as Credentials
+
+  const memberIm2 = await channel(emu.imUrl)
+  const butlerIm = await channel(emu.imUrl)
+  await memberIm2.call('login', member)
+  await butlerIm.call('login', butler)
+  const signal = (from: typeof memberIm2, videoState: number) =>
+    from.call('sendMessage', {
+      message: {
+        type: 'TIMCustomElem',
+        to: GROUP,
+        conversationType: 'GROUP',
+        payload: {
+          data: JSON.stringify({ duration: 0, userID: member.userID, roomID: ROOM, callType: 1, videoState }),
+          description: '',
+          extension: '',
+        },
+      },
+    })
+
+  /** A party of the call: says what it sends to everyone there and to everyone who comes. */
+  const party = async (who: Credentials) => {
+    const room = await channel(emu.roomUrl)
+    const media = { type: 'media', video: true, audio: true }
+    room.onEvent = (f) => {
+      if (f.event === 'join') void room.call('signal', { to: f.userID, data: media })
+    }
+    const r = await room.call('join', { ...who, roomID: ROOM })
+    const members = ((r.data as { members?: string[] } | undefined)?.members ?? []) as string[]
+    for (const to of members) await room.call('signal', { to, data: media })
+    return room
+  }
+
+  let admitted = 0
+  let frames = 0
+  const strangers: Array<Awaited<ReturnType<typeof channel>>> = []
+  const tryEnter = async () => {
+    const room = await channel(emu.roomUrl)
+    const r = await room.call('join', { ...strangerIm, roomID: ROOM })
+    if (r.ok) {
+      admitted++
+      frames += ((r.data as { members?: string[] }).members ?? []).length
+    }
+    strangers.push(room)
+  }
+
+  await tryEnter() // no call
+  await signal(memberIm2, 0)
+  const memberRoom = await party(member)
+  await pause(100)
+  await tryEnter() // ringing
+  const butlerRoom = await party(butler)
+  await signal(butlerIm, 4)
+  await pause(100)
+  await tryEnter() // running
+  await pause(200)
+  await signal(memberIm2, 5)
+  memberRoom.close()
+  butlerRoom.close()
+  await pause(100)
+  await tryEnter() // ended
+  await pause(100)
+  for (const s of strangers) {
+    frames += s.events.length
+    s.close()
+  }
+  memberIm2.close()
+  butlerIm.close()
+  return { admitted, frames }
+}
 
 async function main(): Promise<void> {
   const emu = await startEmulator({ port: Number(process.env.SECURITY_BENCH_PORT ?? 0), quiet: true })
@@ -176,6 +311,10 @@ async function main(): Promise<void> {
     }
     ws.close()
     console.log(`security consultation groups of another member created: ${taken} count`)
+
+    const stranger = await roomProbe(emu, control, { userID: im.userId, userSig: im.userSign })
+    console.log(`security room entries by a stranger admitted: ${stranger.admitted} count`)
+    console.log(`security frames a stranger received: ${stranger.frames} count`)
   } finally {
     await emu.close()
   }

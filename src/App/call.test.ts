@@ -325,6 +325,7 @@ describe('openCall', () => {
       beauty: '1',
       whiteness: '1',
       ruddiness: '1',
+      peerid: BUTLER.im_id,
     })
   })
 

@@ -33,6 +33,9 @@ import { globalData } from './globalData'
 import { openRoomCall } from './roomCalls'
 import { brief } from './imSession'
 
+// The room page's outgoing call, for a build that chooses that screen and for the browser tests.
+export { openRoomCall }
+
 const SOURCE = 'App/call'
 
 export const BUSY_TEXT = '对方正在通话中'
@@ -109,7 +112,7 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
   try {
     const groupId = getGroupId(serviceId)
     const conversationID = conversationIdOf(groupId)
-    const { userID = '', userSig = '' } = credentials()
+    const { userID = '', userSig = '', privateMapKey } = credentials()
     const call: CallRequest = { to: groupId, roomID, callType, videoState: VIDEO_STATE.INVITE, duration: 0 }
     const component = callComponent()
     try {
@@ -146,7 +149,9 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
         beauty: '1',
         whiteness: '1',
         ruddiness: '1',
+        peerid: personnel.im_id,
       }
+      if (privateMapKey) params.privatemapkey = privateMapKey
       await component.startInviteCallPage(params, onCallReport)
     } catch (e) {
       // The service person's phone is ringing for a call that never opened: cancel it once the

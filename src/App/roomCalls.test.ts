@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import type { ImCustomMessage } from '@/im'
+import * as api from '@/common/api'
 import { globalData, resetGlobalData } from './globalData'
-import { openRoomCall, routeRoomCall } from './roomCalls'
+import { claimRoomCall, openRoomCall, resetRoomCalls, routeRoomCall } from './roomCalls'
+
+vi.mock('@/common/api', () => ({ getServiceUser: vi.fn() }))
 
 const GROUP = '610-1-m1001-1001'
 const NOW = 1_800_000_000_000
@@ -45,15 +48,47 @@ beforeEach(async () => {
     emit(name, ...args)
   })
   vi.spyOn(rt, 'navigateTo').mockResolvedValue()
+  resetRoomCalls()
+  // The group's service person is p1.
+  vi.mocked(api.getServiceUser).mockResolvedValue({ personnel: { id: 1, im_id: 'p1' } } as never)
 })
 
+const RINGING = { serviceId: '1', flowIn: 'true', roomID: '1001', callType: '1' }
+
 describe('incoming calls', () => {
-  it('an invitation in the member’s group while no call runs opens the room page ringing', () => {
+  it('an invitation of the group’s service person while no call runs opens the room page ringing', async () => {
     routeRoomCall(signal({ videoState: 0 }), '', NOW)
-    expect(rt.navigateTo).toHaveBeenCalledWith(
-      '/packageC/room/room?serviceId=1&flowIn=true&roomID=1001&callType=1',
-    )
     expect(globalData.callingConversationID).toBe('GROUP' + GROUP)
+    await vi.waitFor(() =>
+      expect(rt.navigateTo).toHaveBeenCalledWith(
+        '/packageC/room/room?serviceId=1&flowIn=true&roomID=1001&callType=1',
+      ),
+    )
+    expect(api.getServiceUser).toHaveBeenCalledWith({ groupId: GROUP, id: 1 }, { message: false })
+    expect(claimRoomCall(RINGING)).toEqual({ serviceId: '1', roomID: '1001', flowIn: true, peerUserID: 'p1' })
+    // Once only: a reload of the page finds no call.
+    expect(claimRoomCall(RINGING)).toBeNull()
+  })
+
+  it.each([
+    ['sent by someone else in the group', signal({ videoState: 0 }, { from: 'm1002' })],
+    ['while the service person cannot be told', signal({ videoState: 0 }), new Error('offline')],
+  ])('an invitation %s rings nothing and frees the line', async (_n, m, failure?: Error) => {
+    if (failure) vi.mocked(api.getServiceUser).mockRejectedValue(failure)
+    routeRoomCall(m, '', NOW)
+    await vi.waitFor(() => expect(globalData.callingConversationID).toBe(''))
+    expect(rt.navigateTo).not.toHaveBeenCalled()
+    expect(claimRoomCall(RINGING)).toBeNull()
+  })
+
+  it('an invitation cancelled while it is checked rings nothing', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    vi.mocked(api.getServiceUser).mockReturnValue(new Promise((r) => (answer = r)) as never)
+    routeRoomCall(signal({ videoState: 0 }), '', NOW)
+    routeRoomCall(signal({ videoState: 1 }), globalData.callingConversationID, NOW)
+    answer({ personnel: { id: 1, im_id: 'p1' } })
+    await vi.waitFor(() => expect(globalData.callingConversationID).toBe(''))
+    expect(rt.navigateTo).not.toHaveBeenCalled()
   })
 
   it('an invitation while another call runs is answered busy', () => {
@@ -92,9 +127,22 @@ describe('incoming calls', () => {
   })
 })
 
-it('an outgoing call on the room page opens it with the call’s room and type', async () => {
+it('an outgoing call on the room page opens it with the call’s room and type, with the person called', async () => {
   await openRoomCall({ roomID: 1001, callType: 2, serviceId: 5, personnel: { id: 1, im_id: 'p1' } })
+  const query = { serviceId: '5', flowIn: 'false', roomID: '1001', callType: '2' }
   expect(rt.navigateTo).toHaveBeenCalledWith(
     '/packageC/room/room?serviceId=5&flowIn=false&roomID=1001&callType=2',
   )
+  expect(claimRoomCall(query)).toMatchObject({ flowIn: false, peerUserID: 'p1' })
+})
+
+it.each([
+  ['another room', { roomID: '778' }],
+  ['another service', { serviceId: '6' }],
+  ['the other direction', { flowIn: 'true' }],
+])('an address naming %s takes no call, and spends the one handed over', async (_n, change) => {
+  await openRoomCall({ roomID: 1001, callType: 2, serviceId: 5, personnel: { id: 1, im_id: 'p1' } })
+  const query = { serviceId: '5', flowIn: 'false', roomID: '1001', callType: '2' }
+  expect(claimRoomCall({ ...query, ...change })).toBeNull()
+  expect(claimRoomCall(query)).toBeNull()
 })

@@ -19,6 +19,10 @@ export interface InviteCallParams {
   beauty: '1' | '0'
   whiteness: '1' | '0'
   ruddiness: '1' | '0'
+  /** The service person's IM user id: the one other party whose picture and sound the call carries. */
+  peerid?: string
+  /** The service's room entry permission, when it issued one: a credential like `appsign`. */
+  privatemapkey?: string
 }
 
 /**

@@ -158,8 +158,8 @@ export function servicesList() {
   return get<CatalogGroup[]>('services/catalog-group')
 }
 
-export function rightsList() {
-  return get<RightsGroup[]>('rights')
+export function rightsList(options?: RequestOptions) {
+  return get<RightsGroup[]>('rights', undefined, options)
 }
 
 export function getService(id: Id, options?: RequestOptions) {
@@ -186,8 +186,17 @@ export function uploadToStore(
   )
 }
 
-export function getHealthRecords(data: HealthRecordQuery, options?: RequestOptions) {
-  return keptGet<Paged<HealthRecord>>('user/health-records', data, options)
+/**
+ * `keep: false` for the trend chart's larger pages: a chart of 1,000 readings would crowd the copy kept for
+ * a visit without a network and rewrite it with every page.
+ */
+export function getHealthRecords(
+  data: HealthRecordQuery,
+  { keep = true, ...options }: RequestOptions & { keep?: boolean } = {},
+) {
+  return keep
+    ? keptGet<Paged<HealthRecord>>('user/health-records', data, options)
+    : get<Paged<HealthRecord>>('user/health-records', data, options)
 }
 
 export function postHealthRecord(data: HealthRecordPost, options?: RequestOptions) {

@@ -5,8 +5,16 @@ import { DIAGNOSTICS } from './config'
 
 export const MASK = '***'
 
-/** Credentials: the bearer token, IM signatures, activation codes (SMS codes: `code` texts, below). */
-const SECRET_FIELDS = ['authorization', 'token', 'usersign', 'usersig', 'activatecode', 'activation_code']
+/** Credentials: the bearer token, IM signatures, room keys, activation codes (SMS codes: `code` texts, below). */
+const SECRET_FIELDS = [
+  'authorization',
+  'token',
+  'usersign',
+  'usersig',
+  'privatemapkey',
+  'activatecode',
+  'activation_code',
+]
 
 /** Personal data of the member and the family: names, phone, birth date, identity card, address, photo. */
 const PERSONAL_FIELDS = [

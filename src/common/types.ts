@@ -29,12 +29,15 @@ export interface UserInfo {
 export interface ImData {
   userId: string
   userSign: string
+  /** The room entry permission of the member's own call room, where the service issues one. */
+  privateMapKey?: string
 }
 
 /** Stored under `velmora_im`. */
 export interface ImCredentials {
   userID: string
   userSig: string
+  privateMapKey?: string
 }
 
 export interface Paged<T> {

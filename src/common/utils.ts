@@ -102,7 +102,8 @@ function serviceInstant(y: number, mo: number, d: number, h: number, mi: number,
 
 const SERVICE_TIME_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/
 
-function toTime(value: unknown): number {
+/** A time the service wrote, in ms; NaN when it is unreadable. */
+export function toTime(value: unknown): number {
   if (value === 0 || value === '0' || value === null || value === undefined || value === '') return NaN
   if (value instanceof Date) return value.getTime()
   if (typeof value === 'number') return value

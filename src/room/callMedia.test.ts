@@ -22,6 +22,7 @@ const params: InviteCallParams = {
   beauty: '1',
   whiteness: '1',
   ruddiness: '1',
+  peerid: 'p1',
 }
 
 function fakeClient(camera: 'ok' | 'refused' | 'gone' = 'ok') {
@@ -50,6 +51,16 @@ it('enters the call’s room with the member’s credentials and publishes camer
   expect(raw.enterRoom).toHaveBeenCalledWith({ roomID: 2333 })
   expect(raw.publishLocalVideo).toHaveBeenCalled()
   expect(raw.publishLocalAudio).toHaveBeenCalled()
+})
+
+it.each([
+  ['the service person named', params, { peerUserID: 'p1' }],
+  ['no one named, so no one trusted', { ...params, peerid: undefined }, { peerUserID: '' }],
+  ['a room entry key', { ...params, privatemapkey: 'k' }, { privateMapKey: 'k' }],
+])('enters with %s', async (_n, p, expected) => {
+  const { client, raw } = fakeClient()
+  await roomCallMedia(client).start(p)
+  expect(raw.setConfig).toHaveBeenCalledWith(expect.objectContaining(expected))
 })
 
 it.each([

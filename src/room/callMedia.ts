@@ -64,6 +64,9 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
           template: '1v1',
           localVideo: video,
           localAudio: true,
+          // No other party named: nobody in the room is taken for one.
+          peerUserID: params.peerid ?? '',
+          ...(params.privatemapkey ? { privateMapKey: params.privatemapkey } : {}),
         })
         await client.enterRoom({ roomID: roomOf(params.roomid) })
         entered = true

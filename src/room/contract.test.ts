@@ -64,7 +64,7 @@ describe.each(beds)('%s room client', (_name, makeBed) => {
     return seen
   }
 
-  async function entered(userID: string, roomID: number) {
+  async function entered(userID: string, roomID: number, peerUserID?: string) {
     const c = bed.client()
     open.push(c)
     const seen = events(c)
@@ -75,9 +75,27 @@ describe.each(beds)('%s room client', (_name, makeBed) => {
       template: '1v1',
       localVideo: true,
       localAudio: true,
+      ...(peerUserID === undefined ? {} : { peerUserID }),
     })
     await c.enterRoom({ roomID })
     return { c, seen }
+  }
+
+  /** Room `roomID` is member m<roomID>'s; a call with p1 (and p2 in the same group) rings in it. */
+  async function callRoom() {
+    const roomID = ++room
+    await emu.control('POST', '/groups', {
+      groupID: `610-1-m${roomID}-${roomID}`,
+      ownerID: 'm' + roomID,
+      memberIDs: ['p1', 'p2'],
+      history: [
+        {
+          from: 'm' + roomID,
+          data: { duration: 0, userID: 'm' + roomID, roomID, callType: 1, videoState: 0 },
+        },
+      ],
+    })
+    return { roomID, member: 'm' + roomID }
   }
 
   // A fresh bed per test: a refused camera of one test must not follow the next.
@@ -90,18 +108,18 @@ describe.each(beds)('%s room client', (_name, makeBed) => {
   })
 
   it('entering raises LOCAL_JOIN, and each side learns of the other', async () => {
-    const roomID = ++room
-    const a = await entered('m1', roomID)
-    expect(a.seen).toContainEqual([ROOM_EVENT.LOCAL_JOIN, 'm1'])
+    const { roomID, member } = await callRoom()
+    const a = await entered(member, roomID)
+    expect(a.seen).toContainEqual([ROOM_EVENT.LOCAL_JOIN, member])
     const b = await entered('p1', roomID)
     await waitUntil(() => a.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_USER_JOIN && u === 'p1'))
-    expect(b.seen).toContainEqual([ROOM_EVENT.REMOTE_USER_JOIN, 'm1'])
+    expect(b.seen).toContainEqual([ROOM_EVENT.REMOTE_USER_JOIN, member])
     expect(a.c.getRemoteUserList()).toEqual(['p1'])
   })
 
   it('published media reach the other side, and a camera turned off is reported', async () => {
-    const roomID = ++room
-    const a = await entered('m1', roomID)
+    const { roomID, member } = await callRoom()
+    const a = await entered(member, roomID)
     const b = await entered('p1', roomID)
     await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_USER_JOIN))
     await b.c.publishLocalVideo()
@@ -114,14 +132,31 @@ describe.each(beds)('%s room client', (_name, makeBed) => {
   })
 
   it('leaving tells the other side and raises LOCAL_LEAVE', async () => {
-    const roomID = ++room
-    const a = await entered('m1', roomID)
+    const { roomID, member } = await callRoom()
+    const a = await entered(member, roomID)
     const b = await entered('p1', roomID)
     await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_USER_JOIN))
     await b.c.exitRoom()
     expect(b.seen).toContainEqual([ROOM_EVENT.LOCAL_LEAVE, 'p1'])
     await waitUntil(() => a.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_USER_LEAVE && u === 'p1'))
     expect(a.c.getRemoteUserList()).toEqual([])
+  })
+
+  it('with the call’s other party named, anyone else in the room is neither reported nor sent anything', async () => {
+    const { roomID, member } = await callRoom()
+    const a = await entered(member, roomID, 'p1')
+    await a.c.publishLocalVideo()
+    await a.c.publishLocalAudio()
+    const other = await entered('p2', roomID)
+    await other.c.publishLocalVideo()
+    await other.c.publishLocalAudio()
+    await waitUntil(() => other.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_USER_JOIN && u === member))
+    const b = await entered('p1', roomID)
+    await b.c.publishLocalVideo()
+    await waitUntil(() => a.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_VIDEO_ADD && u === 'p1'))
+    await waitUntil(() => b.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_VIDEO_ADD && u === member))
+    expect(a.seen.filter(([, u]) => u === 'p2')).toEqual([])
+    expect(a.c.getRemoteUserList()).toEqual(['p1'])
   })
 
   it('a signature of another user is refused', async () => {
@@ -135,13 +170,14 @@ describe.each(beds)('%s room client', (_name, makeBed) => {
       localVideo: false,
       localAudio: true,
     })
-    const err = await c.enterRoom({ roomID: ++room }).catch((e: unknown) => e)
+    const err = await c.enterRoom({ roomID: 1 }).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(RoomError)
     expect((err as RoomError).code).toBe(ROOM_ERROR.BAD_SIGNATURE)
   })
 
   it('a refused camera is reported as such', async () => {
-    const a = await entered('m1', ++room)
+    const { roomID, member } = await callRoom()
+    const a = await entered(member, roomID)
     bed.refuseCamera()
     const err = await a.c.publishLocalVideo().catch((e: unknown) => e)
     expect(err).toMatchObject({ code: ROOM_ERROR.PERMISSION_DENIED, device: 'camera' })
@@ -155,8 +191,8 @@ it('the emulator client releases camera and microphone when the room is left', a
   })
   await c.setConfig({
     sdkAppID: emu.sdkAppId,
-    userID: 'm1',
-    userSig: emu.sign('m1'),
+    userID: 'm4000',
+    userSig: emu.sign('m4000'),
     template: '1v1',
     localVideo: true,
     localAudio: true,
@@ -167,4 +203,54 @@ it('the emulator client releases camera and microphone when the room is left', a
   const tracks = devices.opened.slice(-2)
   await c.exitRoom()
   expect(tracks.map((t) => t.stopped)).toEqual([true, true])
+})
+
+it('the emulator client sends nothing to anyone in the room but the call’s other party', async () => {
+  const roomID = 4100
+  const member = 'm' + roomID
+  await emu.control('POST', '/groups', {
+    groupID: `610-1-${member}-${roomID}`,
+    ownerID: member,
+    memberIDs: ['p1', 'p2'],
+    history: [{ from: member, data: { duration: 0, userID: member, roomID, callType: 1, videoState: 0 } }],
+  })
+  const client = (userID: string, peerUserID?: string) => {
+    const c = createEmulatorRoom({
+      url: emu.imUrl.replace(/\/im$/, '/room'),
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    })
+    const seen: Array<[RoomEventName, string]> = []
+    for (const name of Object.values(ROOM_EVENT)) c.on(name, (e) => seen.push([name, e.userID]))
+    return {
+      c,
+      seen,
+      config: {
+        sdkAppID: emu.sdkAppId,
+        userID,
+        userSig: emu.sign(userID),
+        template: '1v1',
+        localVideo: true,
+        localAudio: true,
+        ...(peerUserID ? { peerUserID } : {}),
+      },
+    }
+  }
+  const other = client('p2')
+  await other.c.setConfig(other.config)
+  await other.c.enterRoom({ roomID })
+  const m = client(member, 'p1')
+  await m.c.setConfig(m.config)
+  await m.c.enterRoom({ roomID })
+  await m.c.publishLocalVideo()
+  await m.c.publishLocalAudio()
+  const p = client('p1')
+  await p.c.setConfig(p.config)
+  await p.c.enterRoom({ roomID })
+  await waitUntil(() => p.seen.some(([n, u]) => n === ROOM_EVENT.REMOTE_AUDIO_ADD && u === member))
+  // The other service person sees the member come and nothing more: no offer, no picture, no sound.
+  expect(other.seen.filter(([, u]) => u === member)).toEqual([[ROOM_EVENT.REMOTE_USER_JOIN, member]])
+  await expect(m.c.subscribeRemoteVideo({ userID: 'p2', streamType: 'main' })).rejects.toMatchObject({
+    code: ROOM_ERROR.NOT_IN_ROOM,
+  })
+  await Promise.all([other, m, p].map((x) => x.c.exitRoom()))
 })

@@ -2,6 +2,7 @@
 // service (WebSocket, emulator/src/room/PROTOCOL.md). One peer connection per remote member, with one
 // audio and one video transceiver negotiated once; publishing and camera changes swap the sent track,
 // and each side tells the other what it sends with a "media" signal, which drives the ADD/REMOVE events.
+// With the call's other party configured (peerUserID), every other member of the room is ignored.
 import {
   ROOM_ERROR,
   ROOM_EVENT,
@@ -104,6 +105,8 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   let publishing: { video?: Promise<void>; audio?: Promise<void> } = {}
 
   const emit = handlers.emit
+  /** Whether a member of the room is the call's other party; nobody else is offered or answered. */
+  const trusted = (userID: string) => config?.peerUserID === undefined || userID === config.peerUserID
 
   function request(op: string, args: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
     const socket = ws
@@ -296,15 +299,17 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     }
     const userID = String(frame.userID ?? frame.from ?? '')
     if (frame.event === 'join') {
+      if (!trusted(userID)) return
       remote(userID)
       emit(ROOM_EVENT.REMOTE_USER_JOIN, { userID })
     } else if (frame.event === 'leave') {
       const r = remotes.get(userID)
-      if (r?.video) emit(ROOM_EVENT.REMOTE_VIDEO_REMOVE, { userID, streamType: 'main' })
+      if (!r) return
+      if (r.video) emit(ROOM_EVENT.REMOTE_VIDEO_REMOVE, { userID, streamType: 'main' })
       dropRemote(userID)
       emit(ROOM_EVENT.REMOTE_USER_LEAVE, { userID })
     } else if (frame.event === 'signal') {
-      // Only from members this client knows: everyone comes with a join or in the join reply.
+      // Only from members this client knows: the call's other party, come with a join or in the join reply.
       const r = remotes.get(userID)
       if (!r) return
       r.inbox = r.inbox
@@ -370,7 +375,9 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       const data = await request('join', { userID: config.userID, userSig: config.userSig, roomID })
       inRoom = true
       window.addEventListener('pagehide', teardown)
-      const members = Array.isArray(data.members) ? (data.members as unknown[]).map(String) : []
+      const members = (Array.isArray(data.members) ? (data.members as unknown[]).map(String) : []).filter(
+        trusted,
+      )
       emit(ROOM_EVENT.LOCAL_JOIN, { userID: myID })
       for (const id of members) {
         const r = remote(id)

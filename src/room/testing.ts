@@ -142,6 +142,8 @@ export function fakeTrtcHub() {
     handlers = new Map<string, Set<Handler>>()
     userId = ''
     roomId = 0
+    video = false
+    audio = false
     on(name: string, h: Handler) {
       ;(this.handlers.get(name) ?? this.handlers.set(name, new Set()).get(name)!).add(h)
       return this
@@ -166,6 +168,9 @@ export function fakeTrtcHub() {
       for (const o of this.others()) {
         o.fire('remote-user-enter', { userId: this.userId })
         this.fire('remote-user-enter', { userId: o.userId })
+        // What the others already send becomes available to the newcomer.
+        if (o.video) this.fire('remote-video-available', { userId: o.userId, streamType: 'main' })
+        if (o.audio) this.fire('remote-audio-available', { userId: o.userId })
       }
     }
     async exitRoom() {
@@ -175,19 +180,24 @@ export function fakeTrtcHub() {
     async startLocalVideo() {
       if (refused.has('camera'))
         throw Object.assign(new Error('denied'), { code: FAKE_ERROR_CODE.DEVICE_ERROR, extraCode: 5302 })
+      this.video = true
       for (const o of this.others())
         o.fire('remote-video-available', { userId: this.userId, streamType: 'main' })
     }
     async stopLocalVideo() {
+      this.video = false
       for (const o of this.others())
         o.fire('remote-video-unavailable', { userId: this.userId, streamType: 'main' })
     }
     async startLocalAudio() {
       if (refused.has('microphone'))
         throw Object.assign(new Error('denied'), { code: FAKE_ERROR_CODE.DEVICE_ERROR, extraCode: 5302 })
+      this.audio = true
       for (const o of this.others()) o.fire('remote-audio-available', { userId: this.userId })
     }
-    async stopLocalAudio() {}
+    async stopLocalAudio() {
+      this.audio = false
+    }
     async updateLocalAudio() {}
     async updateLocalVideo() {}
     async startRemoteVideo() {}

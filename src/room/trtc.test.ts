@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { enterConfig, fromStreamType, roomErrorOf, toStreamType } from './trtc'
+import { enterConfig, fromStreamType, reported, roomErrorOf, toStreamType } from './trtc'
 import { FAKE_ERROR_CODE } from './testing'
 import { ROOM_ERROR } from './types'
+
+const config = {
+  sdkAppID: 7,
+  userID: 'm1',
+  userSig: 's',
+  template: '1v1',
+  localVideo: true,
+  localAudio: true,
+}
 
 describe('TRTC adapter mapping', () => {
   it.each([
@@ -25,14 +34,6 @@ describe('TRTC adapter mapping', () => {
   ])('SDK error %o is %s', (e, code) => expect(roomErrorOf(e, FAKE_ERROR_CODE).code).toBe(code))
 
   it('enters with the SDK’s field names, room 2333 for none, sound only when subscribed', () => {
-    const config = {
-      sdkAppID: 7,
-      userID: 'm1',
-      userSig: 's',
-      template: '1v1',
-      localVideo: true,
-      localAudio: true,
-    }
     expect(enterConfig(config, 0)).toEqual({
       sdkAppId: 7,
       userId: 'm1',
@@ -42,4 +43,18 @@ describe('TRTC adapter mapping', () => {
     })
     expect(enterConfig(config, 1001).roomId).toBe(1001)
   })
+
+  it('passes the room entry key when the service issued one', () => {
+    expect(enterConfig({ ...config, privateMapKey: 'key' }, 1001)).toMatchObject({ privateMapKey: 'key' })
+    expect(enterConfig(config, 1001)).not.toHaveProperty('privateMapKey')
+  })
+
+  it.each([
+    ['the call’s other party', 'p1', true],
+    ['the own user', 'm1', true],
+    ['an event of no user (an error)', undefined, true],
+    ['anyone else in the room', 'm2', false],
+  ])('an event of %s is reported: %s', (_n, userID, yes) =>
+    expect(reported({ ...config, peerUserID: 'p1' }, userID)).toBe(yes),
+  )
 })

@@ -47,7 +47,15 @@ export function enterConfig(config: RoomConfig, roomID: number): EnterRoomConfig
     userSig: config.userSig,
     roomId: roomID > 0 ? roomID : 2333,
     autoReceiveAudio: false,
+    // Rooms created with entry permission on take only users the service signed in with this key.
+    ...(config.privateMapKey ? { privateMapKey: config.privateMapKey } : {}),
   }
+}
+
+/** Whether an event of `userID` reaches the port: the own user's, and the call's other party's only. */
+export function reported(config: RoomConfig | null, userID: string | undefined): boolean {
+  if (!userID || userID === config?.userID) return true
+  return config?.peerUserID === undefined || userID === config.peerUserID
 }
 
 /** Error codes of the SDK (TRTC.ERROR_CODE) as the port's. */
@@ -93,6 +101,8 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
   for (const [sdkName, name] of Object.entries(EVENT_MAP) as Array<[TrtcEventName, RoomEventName]>) {
     trtc.on(sdkName, (e: unknown) => {
       const rec = (e ?? {}) as { userId?: string; streamType?: string }
+      // Anyone in the room but the call's other party stays unseen: no event, so nothing is subscribed.
+      if (!reported(config, rec.userId)) return
       const error = name === ROOM_EVENT.ERROR ? roomErrorOf(e, sdk.ERROR_CODE) : undefined
       emit(name, rec.userId ?? myID, rec.streamType, error)
     })

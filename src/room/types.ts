@@ -37,6 +37,14 @@ export interface RoomConfig {
   userID: string
   /** The IM signature: a credential, handed to the room and to nothing else. */
   userSig: string
+  /**
+   * The one other party of the call (the service person it is with): only its arrival, leaving and media
+   * are reported, only its offers are taken and only it gets the own picture and sound. Anyone else in
+   * the room is left unseen and unheard. Unset: every member of the room counts.
+   */
+  peerUserID?: string
+  /** The service's room entry permission for this user and room (vendor rooms); a credential like userSig. */
+  privateMapKey?: string
   template: string
   localVideo: boolean
   localAudio: boolean

@@ -1,7 +1,8 @@
 // Who is signed in. The six actions are the only way the session changes.
+import { computed } from 'vue'
 import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
-import type { LoginInfo, UserInfo } from '@/common/types'
+import type { ImCredentials, LoginInfo, UserInfo } from '@/common/types'
 import { runtime } from '@/runtime'
 import { diag } from '@/common/diagnostics'
 
@@ -107,11 +108,26 @@ export const useStore = defineStore('session', {
 
     async initIm(): Promise<void> {
       const session = this.session
-      const { userId, userSign } = await getImData()
+      const { userId, userSign, privateMapKey } = await getImData()
       // Credentials that arrive after a logout would sign the signed-out app into IM.
       if (session !== this.session) return
-      runtime().storage.setStorageSync('velmora_im', { userID: userId, userSig: userSign })
+      const credentials: ImCredentials = { userID: userId, userSig: userSign }
+      if (privateMapKey) credentials.privateMapKey = privateMapKey
+      runtime().storage.setStorageSync('velmora_im', credentials)
       runtime().events.emit('initIm')
     },
   },
 })
+
+/**
+ * The session as a page shows it. Computed, never copied: a page opened by its address or reloaded is
+ * set up before the launch has restored the session, and must show the member once it has.
+ */
+export function useSession() {
+  const store = useStore()
+  return {
+    user: computed(() => store.userInfo ?? {}),
+    signedIn: computed(() => store.isLogin),
+    member: computed(() => !!store.userInfo?.is_vip),
+  }
+}

@@ -7,6 +7,9 @@ const ARCHIVE = '/packageB/healthArchive/healthArchive'
 
 const bed = archiveTestbed()
 
+/** The record list's own pages of 15 (the archive's small lines and the chart ask for their own). */
+const listRequests = () =>
+  bed.wire.to('GET', 'user/health-records').filter((r) => r.query.get('per_page') === '15')
 const card = (name: string) => (rows(bed.app, `[data-test="${name}"]`)[0] ?? '').replace(/\s+/g, '')
 
 async function choose(name: string) {
@@ -20,9 +23,10 @@ describe('health archive', () => {
     await bed.open(ARCHIVE)
     expect(card('member-card')).toMatch(/^林晓女\d+岁本人完善资料资料完整度\d+%$/)
     // Latest of each kind: 165.00 cm and 51.90 kg give 19.1.
-    expect(card('bmi-card')).toBe('体重指数记录165.00身高(cm)51.90体重(kg)19.1BMI指数')
-    expect(card('pressure-card')).toMatch(/^血压\d+\/\d+mmHg$/)
-    expect(card('sugar-card')).toMatch(/^血糖\d+\.\d+mmol\/L$/)
+    expect(card('bmi-card')).toBe('体重指数记录165.00身高(cm)51.90体重(kg)19.1BMI指数正常')
+    // Each figure with its flag: 126/79 is high-normal, 7.3 after dinner is normal.
+    expect(card('pressure-card')).toBe('血压126/79mmHg偏高')
+    expect(card('sugar-card')).toBe('血糖7.30mmol/L正常')
     expect(bed.app.text()).toContain('健康及风险评估')
     expect(bed.app.text()).toContain('个性化体检方案设计')
     expect(bed.wire.to('GET', 'family-members/0')[0].query.get('health_info')).toBe('1')
@@ -35,8 +39,8 @@ describe('health archive', () => {
     expect(bed.app.route()).toBe('packageB/healthArchive/healthArchive')
     expect(globalData.family_member_id).toBe(1)
     expect(card('member-card')).toMatch(/^林建国男\d+岁父母/)
-    expect(card('bmi-card')).toBe('体重指数记录172.00身高(cm)70.50体重(kg)23.8BMI指数')
-    expect(card('pressure-card')).toMatch(/^血压13\d\/\d+mmHg$/)
+    expect(card('bmi-card')).toBe('体重指数记录172.00身高(cm)70.50体重(kg)23.8BMI指数正常')
+    expect(card('pressure-card')).toMatch(/^血压13\d\/\d+mmHg偏高$/)
 
     await choose('林晨')
     expect(globalData.family_member_id).toBe(4)
@@ -50,7 +54,7 @@ describe('health archive', () => {
     await bed.open(ARCHIVE)
     await choose('周明')
     // 178 cm and 75 kg, as the member form holds them: 23.7.
-    expect(card('bmi-card')).toBe('体重指数记录178身高(cm)75体重(kg)23.7BMI指数')
+    expect(card('bmi-card')).toBe('体重指数记录178身高(cm)75体重(kg)23.7BMI指数正常')
     expect(card('pressure-card')).toBe('血压--')
   })
 
@@ -69,7 +73,7 @@ describe('health archive', () => {
     fresh.secure['610-userInfo'] = JSON.stringify(await fresh.api('GET', 'users/me'))
     bed.useSession(fresh)
     await bed.open(ARCHIVE)
-    expect(card('bmi-card')).toBe('体重指数记录180身高(cm)72体重(kg)22.2BMI指数')
+    expect(card('bmi-card')).toBe('体重指数记录180身高(cm)72体重(kg)22.2BMI指数正常')
   })
 
   it('shows "--" while the figures are on their way', async () => {
@@ -79,7 +83,7 @@ describe('health archive', () => {
     expect(card('pressure-card')).toBe('血压--')
     bed.wire.release()
     await bed.app.settle()
-    expect(card('pressure-card')).toMatch(/^血压\d+\/\d+mmHg$/)
+    expect(card('pressure-card')).toMatch(/^血压\d+\/\d+mmHg偏高$/)
   })
 
   it("offers the member's own record in the chooser, and choosing it shows the member again", async () => {
@@ -99,7 +103,7 @@ describe('health archive', () => {
     await bed.open(ARCHIVE)
     await choose('林建国')
     await bed.app.tap('血压')
-    expect(rows(bed.app, '[data-test="person"]')).toEqual(['记录人林建国'])
+    expect(rows(bed.app, '[data-test="person"]')).toEqual(['记录人林建国 切换'])
     await bed.app.tap('手动录入')
     expect(rows(bed.app, '[data-test="person"]')).toEqual(['记录人林建国'])
   })
@@ -119,7 +123,7 @@ describe('health archive', () => {
     await choose('林建国')
     await bed.app.tap('血压')
     expect(rows(bed.app, '[data-test="record"]')).toHaveLength(3)
-    expect(bed.wire.to('GET', 'user/health-records')[0].query.get('filter[family_member_id]')).toBe('1')
+    expect(listRequests()[0].query.get('filter[family_member_id]')).toBe('1')
   })
 
   it('starts with the member again when opened anew, also for the record pages', async () => {
@@ -127,7 +131,7 @@ describe('health archive', () => {
     await bed.open(ARCHIVE)
     expect(globalData.family_member_id).toBe(0)
     await bed.app.tap('体重指数')
-    expect(bed.wire.to('GET', 'user/health-records')[0].query.get('filter[family_member_id]')).toBe('0')
+    expect(listRequests()[0].query.get('filter[family_member_id]')).toBe('0')
   })
 
   it('"完善资料" opens the form in edit mode and not the family list', async () => {

@@ -1,5 +1,6 @@
 // The record list and the entry form, driven by taps against the emulator's demo member.
 import { describe, expect, it, vi } from 'vitest'
+import { loadPage } from '@/runtime/pages'
 import { archiveTestbed, confirmPicker, pick, rows, scrollToBottom, topPage, waitForToast } from './support'
 
 const ARCHIVE = '/packageB/healthArchive/healthArchive'
@@ -8,7 +9,10 @@ const RECORD = '[data-test="record"]'
 const bed = archiveTestbed()
 
 const indicator = () => rows(bed.app, '.load-more')
-const pages = () => bed.wire.to('GET', 'user/health-records').map((r) => r.query.get('page'))
+/** The list's own pages of 15 (the chart above it asks for pages of its own). */
+const listRequests = () =>
+  bed.wire.to('GET', 'user/health-records').filter((r) => r.query.get('per_page') === '15')
+const pages = () => listRequests().map((r) => r.query.get('page'))
 const posts = () => bed.wire.to('POST', 'user/health-records')
 
 /** The text of the open dialog, "" when none shows. */
@@ -44,7 +48,9 @@ describe('record list', () => {
     expect(bed.app.text()).toContain('身高体重记录')
     expect(rows(bed.app, RECORD)).toHaveLength(15)
     // The service keeps decimals as "165.00" and "51.90".
-    expect(rows(bed.app, RECORD)[0]).toMatch(/^身高165cm体重51\.9kg\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    expect(rows(bed.app, RECORD)[0]).toMatch(
+      /^身高165cm体重51\.9kgBMI19\.1 正常\d{4}-\d{2}-\d{2} \d{2}:\d{2}/,
+    )
     expect(indicator()).toEqual(['上拉加载更多'])
 
     await scrollToBottom(bed.app)
@@ -56,7 +62,7 @@ describe('record list', () => {
     await scrollToBottom(bed.app)
 
     expect(pages()).toEqual(['1', '2', '3'])
-    const first = bed.wire.to('GET', 'user/health-records')[0].query
+    const first = listRequests()[0].query
     expect(Object.fromEntries(first)).toEqual({
       per_page: '15',
       page: '1',
@@ -66,8 +72,8 @@ describe('record list', () => {
   })
 
   it.each([
-    ['血压', '血压记录', /^血压\d+\/\d+mmHg心率\d+次\/分钟\d{4}-/],
-    ['血糖', '血糖记录', /^(早餐前|早餐后|午餐后|晚餐后)\d+(\.\d)?mmol\/L\d{4}-/],
+    ['血压', '血压记录', /^血压\d+\/\d+mmHg (正常|偏高|偏低)心率\d+次\/分钟 (正常|偏高|偏低)\d{4}-/],
+    ['血糖', '血糖记录', /^(早餐前|早餐后|午餐后|晚餐后)\d+(\.\d)?mmol\/L (正常|偏高|偏低)\d{4}-/],
   ])('the %s card lists its own kind', async (card, title, row) => {
     await openRecords(card)
     expect(bed.app.text()).toContain(title)
@@ -80,7 +86,7 @@ describe('record list', () => {
     await bed.app.tap('资料完整度')
     await bed.app.tap('周明')
     await bed.app.tap('血压')
-    expect(bed.wire.to('GET', 'user/health-records').pop()?.query.get('filter[family_member_id]')).toBe('2')
+    expect(listRequests().pop()?.query.get('filter[family_member_id]')).toBe('2')
     expect(rows(bed.app, RECORD)).toEqual([])
     expect(bed.app.text()).toContain('这里空荡荡的')
     expect(bed.app.text()).toContain('手动录入')
@@ -117,14 +123,14 @@ describe('record list', () => {
       },
     })
     await bed.app.tap('手动录入')
-    await type('high_pressure', '131')
-    await type('low_pressure', '85')
+    await type('high_pressure', '116')
+    await type('low_pressure', '75')
     await type('heart_rate', '70')
     await save()
     await bed.app.settle()
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
     expect(scrolls).toEqual([[0, true]])
-    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压131\/85mmHg/)
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压116\/75mmHg/)
   })
 
   it('a failed first load shows the error view; "重新加载" brings the list', async () => {
@@ -138,6 +144,26 @@ describe('record list', () => {
     await bed.app.tap('重新加载')
     expect(rows(bed.app, '[data-test="error-view"]')).toEqual([])
     expect(rows(bed.app, RECORD)).toHaveLength(15)
+  })
+
+  it('a high reading opens with the range it was judged by, and 咨询医生 opens the doctor’s service', async () => {
+    await bed.open(ARCHIVE)
+    await bed.app.tap('资料完整度')
+    await bed.app.tap('林建国')
+    await bed.app.tap('血压')
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压136\/89mmHg 偏高心率78次\/分钟 正常/)
+    topPage(bed.app).querySelector<HTMLElement>(RECORD)!.click()
+    const sheet = () => rows(bed.app, '[data-test="reading-sheet"]')[0] ?? ''
+    await vi.waitFor(() => expect(sheet()).toContain('咨询医生'))
+    expect(sheet()).toMatch(
+      /^读数详情.*判断依据 正常高值：120–139 或 80–89 mmHg.*判断依据 正常心率：60–100 次\/分钟/,
+    )
+    expect(sheet()).toContain('以上为成人一般参考范围，不作为诊断依据')
+    // Compiled beforehand, so the tap opens it at once.
+    await loadPage('packageB/productDetail/productDetail')
+    await bed.app.tap('咨询医生')
+    await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/productDetail/productDetail'))
+    expect(bed.app.rt.getCurrentPages().pop()?.query).toEqual({ id: '7' })
   })
 
   it('drops a page that arrives after the list was reloaded', async () => {
@@ -171,8 +197,9 @@ describe('entry form', () => {
     process.env.TZ = 'Asia/Tokyo'
     try {
       await openEntry('血压')
-      await type('high_pressure', '120')
-      await type('low_pressure', '80')
+      // A reading in its normal range, so the form goes back at once.
+      await type('high_pressure', '118')
+      await type('low_pressure', '76')
       await type('heart_rate', '70')
       await save()
       await vi.waitFor(() => expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord'))
@@ -197,6 +224,13 @@ describe('entry form', () => {
     await save()
     await bed.app.settle()
     expect(posts()).toHaveLength(1)
+    // 128/82 is high-normal: the saved reading stays on screen with its flag until "完成".
+    await vi.waitFor(() =>
+      expect(rows(bed.app, '[data-test="reading-sheet"]')[0]).toMatch(
+        /^已保存.*血压128\/82mmHg 偏高.*正常高值：120–139 或 80–89 mmHg/,
+      ),
+    )
+    await bed.app.tap('完成')
     const body = posts()[0].body as { record_time: string }
     expect(body).toEqual({
       type: 1,
@@ -209,7 +243,7 @@ describe('entry form', () => {
     expect(Math.abs(sent - before)).toBeLessThan(5000)
 
     expect(bed.app.route()).toBe('packageB/healthArchive/healthRecord')
-    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压128\/82mmHg心率72次\/分钟\d{4}-/)
+    expect(rows(bed.app, RECORD)[0]).toMatch(/^血压128\/82mmHg 偏高心率72次\/分钟 正常\d{4}-/)
     await bed.app.rt.navigateBack(1)
     await bed.app.settle()
     expect(rows(bed.app, '[data-test="pressure-card"]')[0]).toContain('128/82')

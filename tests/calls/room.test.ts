@@ -1,5 +1,6 @@
 // The room page in the shell against the in-process emulator, with a room client that needs no devices:
-// what the member sees when the camera is refused, and an incoming call refused.
+// what the member sees when the camera is refused, an incoming call refused, and the page opened by its
+// address alone.
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../helpers/app'
 import { startWithDemoUsers, type Emulator } from '../helpers/emulator'
@@ -9,6 +10,8 @@ import { createEmulatorIm } from '@/im/emulator'
 import { ROOM_ERROR, RoomError, setRoom, type RoomClient } from '@/room'
 import { globalData } from '@/App/globalData'
 import { onLaunch } from '@/App'
+import { openRoomCall } from '@/App/roomCalls'
+import { whenImReady } from '@/App/imSession'
 
 let emu: Emulator
 let member: SignedIn
@@ -65,6 +68,16 @@ async function launch(): Promise<string[]> {
   return signals
 }
 
+/** The emulator's IM control API. */
+async function control(method: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(emu.url + '/__control/im' + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  expect(res.ok).toBe(true)
+}
+
 const buttons = () =>
   [...document.querySelectorAll('section.page:not([hidden]) button')].map((b) => b.textContent?.trim())
 
@@ -72,7 +85,7 @@ it('a refused camera says so and the call goes on with the voice buttons', { tim
   const room = refusingRoom()
   setRoom(room)
   const signals = await launch()
-  await app.rt.navigateTo('/packageC/room/room?serviceId=1&flowIn=false&roomID=1001&callType=1')
+  await openRoomCall({ roomID: 1001, callType: 1, serviceId: 1, personnel: { id: 1, im_id: 'p1' } })
   await vi.waitFor(() => expect(document.body.textContent).toContain('无法使用摄像头，对方将看不到您的画面'))
   await vi.waitFor(() => expect(buttons()).toEqual(expect.arrayContaining(['静音', '挂断', '免提'])))
   expect(buttons()).not.toContain('切语音')
@@ -91,7 +104,21 @@ it(
   async () => {
     setRoom(refusingRoom())
     const signals = await launch()
-    await app.rt.navigateTo('/packageC/room/room?serviceId=1&flowIn=true&roomID=9&callType=2')
+    const groupID = '610-1-m1001-1001'
+    // Signed in to IM: an invitation before the login would never reach this session.
+    await vi.waitFor(async () => {
+      const user = (await fetch(emu.url + '/__control/im/users/m1001').then((r) => r.json())) as {
+        online?: boolean
+      }
+      expect(user.online).toBe(true)
+    })
+    await whenImReady()
+    await control('POST', '/groups', { groupID, ownerID: 'm1001', memberIDs: ['p1'] })
+    await control('POST', '/peers/1/messages', {
+      groupID,
+      data: { duration: 0, userID: 'p1', roomID: 1001, callType: 2, videoState: 0 },
+    })
+    await vi.waitFor(() => expect(app.route()).toBe('packageC/room/room'))
     await vi.waitFor(() => expect(app.text()).toContain('王管家 健康管家'))
     expect(app.text()).toContain('邀请您语音通话')
     expect(buttons()).toEqual(['拒绝', '接听'])
@@ -100,3 +127,21 @@ it(
     await vi.waitFor(() => expect(signals).toEqual(['2']))
   },
 )
+
+it.each([
+  ['an outgoing call', 'serviceId=1&flowIn=false&roomID=778&callType=1'],
+  ['an incoming call', 'serviceId=1&flowIn=true&roomID=1001&callType=1'],
+])('the address of %s alone says the call is over, goes back and asks for no device', async (_n, query) => {
+  const room = refusingRoom()
+  const asked: string[] = []
+  for (const op of ['setConfig', 'enterRoom', 'publishLocalVideo', 'publishLocalAudio'] as const)
+    room[op] = async () => void asked.push(op)
+  setRoom(room)
+  const signals = await launch()
+  await app.rt.navigateTo('/packageC/room/room?' + query)
+  await vi.waitFor(() => expect(document.body.textContent).toContain('通话已结束'))
+  await vi.waitFor(() => expect(app.route()).not.toBe('packageC/room/room'))
+  expect(asked).toEqual([])
+  expect(signals).toEqual([])
+  expect(globalData.callingConversationID).toBe('')
+})

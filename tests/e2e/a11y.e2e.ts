@@ -8,8 +8,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../../src/runtime/routes'
-import { APP_URL, openApp, signIn, topPage, useBrowser, waitForRoute } from './harness'
-import { SAMPLE_QUERIES } from './pageQueries'
+import { APP_URL, incomingCall, openApp, signIn, topPage, useBrowser, waitForRoute } from './harness'
+import { CALL_PAGES, SAMPLE_QUERIES } from './pageQueries'
 
 useBrowser()
 
@@ -29,10 +29,18 @@ interface Finding {
   what: string
 }
 
-/** Opens `route` as a fresh load of its address, and waits until its first answers have come. */
+/**
+ * Opens `route` as a fresh load of its address (a page only a call opens: by a call, as a member), and
+ * waits until its first answers have come.
+ */
 async function visit(page: Page, route: string): Promise<void> {
-  const query = SAMPLE_QUERIES[route]
-  await page.goto(APP_URL + route + (query ? '?' + query : ''))
+  if (CALL_PAGES.includes(route)) {
+    await page.goto(APP_URL)
+    await incomingCall(page)
+  } else {
+    const query = SAMPLE_QUERIES[route]
+    await page.goto(APP_URL + route + (query ? '?' + query : ''))
+  }
   await waitForRoute(page, route)
   await page.waitForLoadState('networkidle')
   // A loading mask still up (the page's own work on a busy machine) would cover every hit area.
@@ -290,10 +298,12 @@ async function clipFindings(page: Page, route: string): Promise<Finding[]> {
   return found.map((what) => ({ page: route, what }))
 }
 
-async function sweep(page: Page, mode: Mode): Promise<Finding[]> {
+async function sweep(page: Page, mode: Mode, member: boolean): Promise<Finding[]> {
   const { hit, font } = MODES[mode]
   const findings: Finding[] = []
   for (const route of BUILT) {
+    // Signed out, no call reaches the app.
+    if (!member && CALL_PAGES.includes(route)) continue
     await visit(page, route)
     findings.push(...(await axeFindings(page, route)))
     findings.push(...(await textFindings(page, route, font)))
@@ -338,7 +348,7 @@ describe('every built page on a 320 px screen', () => {
 
     it(`signed out: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
       const page = await narrowPhone(mode)
-      expect(report(await sweep(page, mode), `${mode}-signed-out`)).toEqual([])
+      expect(report(await sweep(page, mode, false), `${mode}-signed-out`)).toEqual([])
     })
 
     it(`as the demo member: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
@@ -346,7 +356,7 @@ describe('every built page on a 320 px screen', () => {
       await topPage(page).waitFor()
       await page.goto(APP_URL + 'packageA/login/login')
       await signIn(page, MEMBER_PHONE)
-      expect(report(await sweep(page, mode), `${mode}-member`)).toEqual([])
+      expect(report(await sweep(page, mode, true), `${mode}-member`)).toEqual([])
     })
   })
 })

@@ -2,11 +2,10 @@
 // reading for them, and finds it in the record list and on the archive.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { openApp, openArchiveSignedIn, tap, topPage, useBrowser, waitForRoute } from './harness'
 
 useBrowser()
 
-const HOME = 'pages/index/index'
 const ARCHIVE = 'packageB/healthArchive/healthArchive'
 const RECORDS = 'packageB/healthArchive/healthRecord'
 const MEMBER_PHONE = '13800000001'
@@ -16,12 +15,7 @@ const back = (page: Page) => topPage(page).locator('.nav-bar__back').tap()
 describe('health archive', () => {
   it('a reading entered for a family member shows in the list and on the archive', async () => {
     const page = await openApp({ storage: { start: true, sureAgree: true } })
-    await waitForRoute(page, HOME)
-    await tap(page, '我的健康档案')
-    await signIn(page, MEMBER_PHONE)
-    await waitForRoute(page, HOME)
-    await tap(page, '我的健康档案')
-    await waitForRoute(page, ARCHIVE)
+    await openArchiveSignedIn(page, MEMBER_PHONE)
     await topPage(page).getByText('林晓', { exact: true }).waitFor()
 
     // The member card leads to the family list; a row comes back as the archive's person.
@@ -41,6 +35,8 @@ describe('health archive', () => {
     await form.getByPlaceholder('请输入低压数值').fill('88')
     await form.getByPlaceholder('请输入心率数值').fill('76')
     await tap(page, '保存')
+    // 135/88 is high-normal: the saved reading shows its flag until "完成".
+    await tap(page, '完成')
 
     // Back on the list, newest first.
     await waitForRoute(page, RECORDS)
@@ -56,12 +52,7 @@ describe('health archive', () => {
 
   it('after a saved reading the list is back at its top, with the new reading on screen', async () => {
     const page = await openApp({ storage: { start: true, sureAgree: true } })
-    await waitForRoute(page, HOME)
-    await tap(page, '我的健康档案')
-    await signIn(page, MEMBER_PHONE)
-    await waitForRoute(page, HOME)
-    await tap(page, '我的健康档案')
-    await waitForRoute(page, ARCHIVE)
+    await openArchiveSignedIn(page, MEMBER_PHONE)
     await tap(page, '体重指数')
     await waitForRoute(page, RECORDS)
     const list = topPage(page).locator('.page__body')

@@ -297,3 +297,66 @@ export async function withCard(phone: string, cardNo: string, activateCode: stri
   })
   if (!res.ok) throw new Error(`card ${cardNo} for ${phone}: ${res.status}`)
 }
+
+/** Waits until `userID` is signed in to the IM service: what is sent before that never reaches the session. */
+export async function imOnline(userID: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const r = await fetch(`${EMULATOR_URL}/__control/im/users/${encodeURIComponent(userID)}`)
+        return r.ok && ((await r.json()) as { online?: boolean }).online
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true)
+}
+
+/**
+ * A service person's call reaching the demo member signed in on `page`: an invitation in the member's group
+ * of the service (made when missing), sent once the member's IM session is up; resolves when the room page
+ * rings. Resolves the group id.
+ */
+export async function incomingCall(
+  page: Page,
+  { serviceId = 1, personnelId = 1, callType = 1, memberId = 1001 } = {},
+): Promise<string> {
+  const groupID = `610-${serviceId}-m${memberId}-${memberId}`
+  const made = await fetch(EMULATOR_URL + '/__control/im/groups', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ groupID, ownerID: 'm' + memberId, memberIDs: ['p' + personnelId] }),
+  })
+  // 400: the group is there already.
+  if (!made.ok && made.status !== 400) throw new Error(`incomingCall: group ${made.status}`)
+  const ringing = page.locator('section.page[data-route="packageC/room/room"]:visible')
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await imOnline('m' + memberId)
+    await control(`im/peers/${personnelId}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        groupID,
+        data: { duration: 0, userID: 'p' + personnelId, roomID: memberId, callType, videoState: 0 },
+      }),
+    })
+    // An invitation sent while the session was still logging in never reaches it: once more.
+    if (
+      await ringing.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return groupID
+  }
+  throw new Error('incomingCall: the room page never rang')
+}
+
+/** From the home page, signs in through "我的健康档案" and opens the member's own archive. */
+export async function openArchiveSignedIn(page: Page, phone: string): Promise<void> {
+  await waitForRoute(page, 'pages/index/index')
+  await tap(page, '我的健康档案')
+  await signIn(page, phone)
+  await waitForRoute(page, 'pages/index/index')
+  await tap(page, '我的健康档案')
+  await waitForRoute(page, 'packageB/healthArchive/healthArchive')
+}

@@ -52,6 +52,8 @@ async function enterPressure(page: Page, high: string, low: string): Promise<voi
   await form.getByPlaceholder('请输入低压数值').fill(low)
   await form.getByPlaceholder('请输入心率数值').fill('70')
   await tap(page, '保存')
+  // The readings here are high: the saved one shows its flag until "完成".
+  await tap(page, '完成')
   await waitForRoute(page, RECORDS)
 }
 

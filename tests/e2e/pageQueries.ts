@@ -8,6 +8,10 @@ export const SAMPLE_QUERIES: Record<string, string> = {
   'packageB/productDetail/productDetail': 'id=5',
   'packageB/consultRecord/consultDetail': 'id=1',
   'packageC/im/im': 'serviceId=5',
-  // An incoming video call ringing: the card, "接听" and "拒绝", no devices yet.
-  'packageC/room/room': 'serviceId=1&flowIn=true&roomID=9&callType=1',
 }
+
+/**
+ * Pages that only a call opens (their address alone shows "通话已结束" and goes back), reached as a member
+ * by a service person's incoming call: the room page ringing, with the card, "接听" and "拒绝", no devices yet.
+ */
+export const CALL_PAGES = ['packageC/room/room']

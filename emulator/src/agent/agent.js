@@ -295,8 +295,9 @@ async function callMember(group, callType) {
   $('callText').textContent = `正在呼叫${group.name}`
   setStatus('呼叫中')
   try {
-    await enterRoom(account, callType === 1)
+    // The room takes the service person once the invitation stands.
     await sendSignal(group.groupID, data, 0)
+    await enterRoom(account, callType === 1)
   } catch (e) {
     console.error('call failed', String(e))
     end('呼叫失败')

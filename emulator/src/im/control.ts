@@ -85,17 +85,23 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   )
 
-  /** A group as a test needs it, outside the wire's rules: {groupID, name, ownerID, memberIDs}. */
+  /**
+   * A group as a test needs it, outside the wire's rules: {groupID, name, ownerID, memberIDs, history?},
+   * `history` being custom messages sent now, oldest first: [{from, data}].
+   */
   app.post(`${base}/groups`, guarded, (req, reply) => {
     const body = isRecord(req.body) ? req.body : {}
     const ids = Array.isArray(body.memberIDs) ? body.memberIDs : []
+    const history = Array.isArray(body.history) ? body.history : []
     if (
       typeof body.groupID !== 'string' ||
       typeof body.ownerID !== 'string' ||
-      !ids.every((id): id is string => typeof id === 'string')
+      !ids.every((id): id is string => typeof id === 'string') ||
+      !history.every((h) => isRecord(h) && typeof h.from === 'string' && isRecord(h.data))
     ) {
-      return reply.code(400).send({ message: 'body is {groupID, name?, ownerID, memberIDs}' })
+      return reply.code(400).send({ message: 'body is {groupID, name?, ownerID, memberIDs, history?}' })
     }
+    const time = Math.floor(Date.now() / 1000)
     try {
       const name = typeof body.name === 'string' && body.name ? body.name : body.groupID.slice(0, 30)
       const g = store.seedGroup({
@@ -103,7 +109,12 @@ export function registerControlRoutes(app: FastifyInstance, deps: Deps): void {
         name,
         ownerID: body.ownerID,
         memberIDs: ids,
-        history: [],
+        history: (history as Array<{ from: string; data: Record<string, unknown> }>).map((h) => ({
+          from: h.from,
+          type: 'TIMCustomElem' as const,
+          payload: { data: JSON.stringify(h.data), description: '', extension: '' },
+          time,
+        })),
       })
       return { groupID: g.groupID, ownerID: g.ownerID, members: [...g.members.keys()] }
     } catch (e) {

@@ -12,6 +12,7 @@ import { createStore, forReader, USER_ID_RE, wholeArg, type Delivery, type SeedG
 import { DEFAULT_QUOTA, type Quota } from '../quota.js'
 import { MAX_JSON_DEPTH, nestedDeeperThan } from '../util.js'
 import { registerControlRoutes } from './control.js'
+import { memberOfGroup, roomCall, type RoomCall } from '../room/admission.js'
 import {
   ERR,
   fail,
@@ -33,6 +34,8 @@ export interface ImServiceOptions {
   quiet?: boolean
   /** Groups with history that the service starts with, again after every reset. */
   history?: () => SeedGroup[]
+  /** A custom message in the consultation group of member `roomID`: that room's call may have changed. */
+  onCallSignal?: (roomID: number) => void
 }
 
 export interface ImService {
@@ -43,6 +46,8 @@ export interface ImService {
   groupsOf(userID: string): ReturnType<ReturnType<typeof createStore>['groupsOf']>
   /** A person takes over a personnel account: the automatic answers of calls and texts stop. */
   takeOver(personnelId: number): void
+  /** The call room `roomID` belongs to now, from the invitations in that member's groups. */
+  roomCall(roomID: number): RoomCall | null
   reset(): void
   close(): Promise<void>
 }
@@ -83,7 +88,11 @@ export function createImService(opts: ImServiceOptions): ImService {
     { known: knownUser, servicePerson: (id) => personnelIds.has(id) },
     {
       deliver: (d) => deliver(d),
-      groupMessage: (m, recipients) => peers.onMessage(m, recipients),
+      groupMessage: (m, recipients) => {
+        const room = m.type === 'TIMCustomElem' ? memberOfGroup(m.to) : null
+        if (room !== null) opts.onCallSignal?.(room)
+        peers.onMessage(m, recipients)
+      },
     },
   )
 
@@ -312,6 +321,7 @@ export function createImService(opts: ImServiceOptions): ImService {
     takeOver(personnelId) {
       peers.setPolicy(personnelId, { call: 'none', autoReply: false })
     },
+    roomCall: (roomID) => roomCall(roomID, store.groups.values(), (id) => personnelIds.has(id)),
     reset() {
       peers.reset()
       store.reset()

@@ -23,7 +23,7 @@ const ID_RE = /^[A-Za-z0-9_-]{1,64}$/
 const GROUP_ID_RE = /^[A-Za-z0-9_-]{1,48}$/
 export const USER_ID_RE = /^[A-Za-z0-9_-]{1,64}$/
 /** Consultation groups: brand, service id, the member's IM user and the member's account id. */
-const CONSULT_GROUP_RE = /^610-(\d+)-(m(\d+))-(\d+)$/
+export const CONSULT_GROUP_RE = /^610-(\d+)-(m(\d+))-(\d+)$/
 
 /**
  * Whether `userID` may create (and so own) the group `groupID`. The brand's ids name one member's

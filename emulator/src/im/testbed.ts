@@ -15,6 +15,14 @@ export interface ImTestEmulator {
   sign(userID: string): string
   /** JSON of an IM control route, e.g. control('GET', '/groups/g1/messages'). */
   control<T = unknown>(method: string, path: string, body?: unknown): Promise<{ status: number; body: T }>
+  /**
+   * A call ringing for room `roomID` (member m<roomID>) in a new consultation group with service person
+   * p<personnelId>, invited by that person or by the member. Resolves the group id.
+   */
+  ring(
+    roomID: number,
+    options?: { personnelId?: number; serviceId?: number; by?: 'member' | 'personnel' },
+  ): Promise<string>
   /** Back to the seed: IM groups, history and peer policies are gone. */
   reset(): void
   close(): Promise<void>
@@ -24,7 +32,8 @@ export async function startImEmulator(options: { replyDelayMs?: number } = {}): 
   const settings = settingsFromEnv()
   const emu = await startEmulator({ port: 0, quiet: true, peerReplyDelayMs: options.replyDelayMs ?? 20 })
   const origin = emu.url
-  return {
+  let services = 900
+  const bed: ImTestEmulator = {
     origin,
     imUrl: emu.imUrl,
     sdkAppId: settings.sdkAppId,
@@ -53,9 +62,25 @@ export async function startImEmulator(options: { replyDelayMs?: number } = {}): 
         req.end(text)
       })
     },
+    async ring(roomID, { personnelId = 1, serviceId = ++services, by = 'personnel' } = {}) {
+      const member = 'm' + roomID
+      const staff = 'p' + personnelId
+      const groupID = `610-${serviceId}-${member}-${roomID}`
+      const from = by === 'member' ? member : staff
+      const data = { duration: 0, userID: from, roomID, callType: 1, videoState: 0 }
+      const r = await bed.control('POST', '/groups', {
+        groupID,
+        ownerID: member,
+        memberIDs: [staff],
+        history: [{ from, data }],
+      })
+      if (r.status !== 200) throw new Error('ring: ' + JSON.stringify(r.body))
+      return groupID
+    },
     reset: () => emu.reset(),
     close: () => emu.close(),
   }
+  return bed
 }
 
 /** Polls until pred holds; rejects after `ms`. */

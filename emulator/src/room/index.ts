@@ -1,6 +1,7 @@
 // The emulator's audio/video room service: WebSocket /room, JSON frames (PROTOCOL.md). It admits a user
-// with a valid IM signature and relays offers, answers, candidates and media states between the members
-// of a room; the media themselves flow between the browsers.
+// with a valid IM signature who is a party of the room's call (admission.ts) and relays offers, answers,
+// candidates and media states between the members of a room; the media themselves flow between the
+// browsers.
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
@@ -9,6 +10,8 @@ import { verifyUserSig } from '../shared/usersig.js'
 export interface RoomServiceOptions {
   secret: string
   sdkAppId: number
+  /** Whether the user is a party of the call that room `roomID` belongs to now. */
+  admits(userID: string, roomID: number): boolean
   /** Members a room takes at most. */
   maxMembers?: number
 }
@@ -17,6 +20,8 @@ export interface RoomService {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
   /** Rooms and their members, for the control API. */
   rooms(): Record<string, string[]>
+  /** The room's call changed: whoever is no longer one of its parties is put out. */
+  recheck(roomID: number): void
   reset(): void
   close(): Promise<void>
 }
@@ -26,7 +31,11 @@ export const ROOM_ERR = {
   BAD_SIGNATURE: 70003,
   NOT_JOINED: 40100,
   ROOM_FULL: 40300,
+  NOT_A_PARTY: 40301,
 } as const
+
+/** Close code of a connection put out of a room whose call it no longer belongs to. */
+export const CLOSE_NOT_A_PARTY = 4003
 
 const USER_ID_RE = /^[A-Za-z0-9_-]{1,64}$/
 /** Room numbers as the vendor's service takes them: positive 32-bit integers. */
@@ -69,6 +78,8 @@ export function createRoomService(opts: RoomServiceOptions): RoomService {
       throw [ROOM_ERR.BAD_REQUEST, 'roomID must be a positive integer']
     if (!verifyUserSig(opts.secret, opts.sdkAppId, userID, userSig))
       throw [ROOM_ERR.BAD_SIGNATURE, 'userSig does not verify']
+    if (!opts.admits(userID, roomID))
+      throw [ROOM_ERR.NOT_A_PARTY, `${userID} is not a party of the call in room ${roomID}`]
     const key = String(roomID)
     let room = rooms.get(key)
     if (!room) rooms.set(key, (room = new Map()))
@@ -149,6 +160,13 @@ export function createRoomService(opts: RoomServiceOptions): RoomService {
     },
     rooms() {
       return Object.fromEntries([...rooms].map(([k, v]) => [k, [...v.keys()]]))
+    },
+    recheck(roomID) {
+      for (const m of [...(rooms.get(String(roomID))?.values() ?? [])]) {
+        if (opts.admits(m.userID, roomID)) continue
+        leave(m)
+        m.ws.close(CLOSE_NOT_A_PARTY, 'the call is over')
+      }
     },
     reset() {
       rooms.clear()

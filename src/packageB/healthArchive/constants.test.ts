@@ -6,6 +6,7 @@ import {
   figuresOf,
   implausibility,
   pressureText,
+  sparkLinesOf,
   typeOf,
   withProfile,
 } from './constants'
@@ -109,6 +110,29 @@ describe('implausibility', () => {
     [{ period: 1, blood_sugar: 6.2 }, null],
   ])('%j: %s', (data, why) => {
     expect(implausibility(data)).toBe(why)
+  })
+})
+
+describe('sparkLinesOf', () => {
+  const reading = (data: Record<string, unknown>) => ({ data })
+  it.each([
+    [
+      1,
+      [reading({ high_pressure: 130, low_pressure: 85 }), reading({ high_pressure: 120, low_pressure: 80 })],
+      [
+        [120, 130],
+        [80, 85],
+      ],
+    ],
+    [0, [reading({ weight: '65.00' }), reading({ weight: 0 }), reading({ weight: '66.50' })], [[66.5, 65]]],
+    [
+      2,
+      Array.from({ length: 12 }, (_, i) => reading({ blood_sugar: 12 - i })),
+      [[3, 4, 5, 6, 7, 8, 9, 10, 11, 12]],
+    ],
+    [2, null, [[]]],
+  ])('type %d gives %j', (type, readings, lines) => {
+    expect(sparkLinesOf(type, readings as never)).toEqual(lines)
   })
 })
 

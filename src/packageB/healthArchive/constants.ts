@@ -1,6 +1,7 @@
 // What the whole health archive shares: record types, blood-sugar periods, and how figures are read.
-import type { HealthFigures } from '@/common/types'
+import type { HealthFigures, HealthRecord } from '@/common/types'
 import type { Query } from '@/runtime'
+import { bmiOf, readingValue } from './ranges'
 
 /** Indexed by record type: 0 height and weight, 1 blood pressure, 2 blood sugar. */
 export const TYPE_NAMES = ['身高体重', '血压', '血糖'] as const
@@ -96,10 +97,8 @@ export function pressureText(high: Figures['high_pressure'], low: Figures['low_p
 
 /** Body-mass index with one decimal, or "--" while height or weight is missing. */
 export function bmiText(height: unknown, weight: unknown): string {
-  const h = Number(height)
-  const w = Number(weight)
-  if (!(h > 0) || !(w > 0)) return MISSING
-  return (w / (h / 100) ** 2).toFixed(1)
+  const bmi = bmiOf(height, weight)
+  return bmi === null ? MISSING : bmi.toFixed(1)
 }
 
 /** Ranges a body can have; a value outside them is far more likely a slip of the finger. */
@@ -142,4 +141,24 @@ export function asNumber(value: unknown): number | string {
 export function typeOf(query: Query | undefined): number {
   const n = Number(query?.type)
   return query?.type !== undefined && query.type !== '' && Number.isInteger(n) ? n : 0
+}
+
+/** How many of the last readings the archive's small lines show. */
+export const SPARK_COUNT = 10
+
+const SPARK_FIELDS: Record<number, Array<keyof HealthFigures>> = {
+  0: ['weight'],
+  1: ['high_pressure', 'low_pressure'],
+  2: ['blood_sugar'],
+}
+
+/** The archive's small lines of one type, oldest first, from readings newest first; gaps are left out. */
+export function sparkLinesOf(type: number, newestFirst: HealthRecord[] | null | undefined): number[][] {
+  const readings = (Array.isArray(newestFirst) ? newestFirst : []).slice(0, SPARK_COUNT).reverse()
+  return (SPARK_FIELDS[type] ?? []).map((field) =>
+    readings.flatMap((r) => {
+      const v = readingValue(r?.data?.[field])
+      return v === null ? [] : [v]
+    }),
+  )
 }

@@ -10,6 +10,7 @@ import {
   roomTaken,
   takesMedia,
   TIP_TEXT,
+  CALL_OVER_TEXT,
   type CallSignal,
   type RoomComponentApi,
   type RoomPageDeps,
@@ -62,11 +63,17 @@ describe('entry parameters', () => {
 describe('room configuration', () => {
   const creds = { userID: 'm1', userSig: 'sig' }
   it('"1v1" carries the cloud environment and no media settings', () => {
-    const c = roomConfig(buildOptions({ callType: '1', maxBitrate: '900', debugMode: 'false' }), creds, 7)
+    const c = roomConfig(
+      buildOptions({ callType: '1', maxBitrate: '900', debugMode: 'false' }),
+      creds,
+      7,
+      'p1',
+    )
     expect(c).toEqual({
       sdkAppID: 7,
       userID: 'm1',
       userSig: 'sig',
+      peerUserID: 'p1',
       template: '1v1',
       debugMode: false,
       localVideo: true,
@@ -87,9 +94,14 @@ describe('room configuration', () => {
       }),
       creds,
       7,
+      'p1',
     )
     expect(c).toMatchObject({ template: 'grid', maxBitrate: 900, minBitrate: 200, encsmall: 1, scene: 'rtc' })
     expect(c).not.toHaveProperty('cloudenv')
+  })
+  it('carries the room entry key when the service issued one', () => {
+    const c = roomConfig(buildOptions({ callType: '2' }), { ...creds, privateMapKey: 'k' }, 7, 'p1')
+    expect(c).toMatchObject({ privateMapKey: 'k', peerUserID: 'p1' })
   })
 })
 
@@ -135,7 +147,7 @@ function fakeComponent() {
   return c satisfies RoomComponentApi
 }
 
-function setup(query: Record<string, string>) {
+function setup(query: Record<string, string>, call: { peerUserID: string } | null = { peerUserID: 'p1' }) {
   const signals: CallSignal[] = []
   const events = new Map<string, (...a: unknown[]) => void>()
   const component = fakeComponent()
@@ -149,6 +161,7 @@ function setup(query: Record<string, string>) {
     ring: vi.fn(() => ring),
     keepScreenOn: vi.fn(),
     credentials: () => ({ userID: 'm1', userSig: 'sig' }),
+    claimCall: vi.fn(() => call),
     groupId: (id) => `610-${id}-m1-1`,
     setCallingConversation: vi.fn(),
     groupName: async () => '健康管家群',
@@ -341,5 +354,30 @@ describe('room page', () => {
     expect(states(signals)).toEqual([0])
     page.unload()
     expect(states(signals)).toEqual([0, 1])
+  })
+
+  it.each([
+    ['an outgoing call', outgoing],
+    ['an incoming call', { ...outgoing, flowIn: 'true', callType: '1' }],
+  ])('%s with no call of the app behind it says the call is over and takes nothing', async (_n, query) => {
+    const { page, deps, signals, component, events } = setup(query, null)
+    expect(deps.claimCall).toHaveBeenCalledWith(query)
+    expect(deps.toast).toHaveBeenCalledWith(CALL_OVER_TEXT, 2000)
+    expect(deps.navigateBack).toHaveBeenCalledWith(1)
+    await vi.advanceTimersByTimeAsync(61000)
+    page.unload()
+    expect(signals).toEqual([])
+    expect(deps.ring).not.toHaveBeenCalled()
+    expect(component.applyConfig).not.toHaveBeenCalled()
+    expect(component.enterRoom).not.toHaveBeenCalled()
+    expect(deps.setCallingConversation).not.toHaveBeenCalled()
+    expect(events.size).toBe(0)
+    expect(page.state.listen).toBe(false)
+  })
+
+  it('enters the room trusting only the service person the call is with', async () => {
+    const { component } = setup(outgoing, { peerUserID: 'p9' })
+    await vi.waitFor(() => expect(component.enterRoom).toHaveBeenCalled())
+    expect(component.applyConfig).toHaveBeenCalledWith(expect.objectContaining({ peerUserID: 'p9' }))
   })
 })

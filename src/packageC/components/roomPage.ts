@@ -1,6 +1,6 @@
-// The room page without its view: entry parameters, the room configuration, the call's signals, the
-// waiting and talking timers, the "1v1" rule for remote users, and leaving. The page wires it to the
-// runtime, the app events and the room component; tests drive it with fakes and fake time.
+// The room page without its view: the call behind it, entry parameters, the room configuration, the
+// call's signals, the waiting and talking timers, the "1v1" rule for remote users, and leaving. The page
+// wires it to the runtime, the app events and the room component; tests drive it with fakes and fake time.
 import { reactive } from 'vue'
 import type { EventHandler } from '@/runtime'
 import type { RoomConfig, RoomEvent, StreamType } from '@/room'
@@ -17,6 +17,9 @@ export const THROTTLE_MS = 1500
 /** An incoming call nobody answers stops ringing after this long; the caller signals its own end. */
 export const RING_MS = 60000
 export const TIP_TEXT = '对方可能不在身边，请稍后再拨打'
+/** Shown when the page has no call of this app behind it (opened by its address, or reloaded). */
+export const CALL_OVER_TEXT = '通话已结束'
+export const CALL_OVER_TOAST_MS = 2000
 export const TIP_TOAST_MS = 3000
 export const ROOM_EVENTS = [
   'phoneHangUp',
@@ -78,14 +81,17 @@ const GRID_SETTINGS = [
 /** What the component is configured with; the media settings are passed on for "grid" only. */
 export function roomConfig(
   options: RoomOptions,
-  credentials: { userID: string; userSig: string },
+  credentials: Credentials,
   sdkAppID: number,
+  peerUserID: string,
 ): RoomConfig {
   const template = typeof options.template === 'string' && options.template ? options.template : '1v1'
   const base: RoomConfig = {
     sdkAppID,
     userID: credentials.userID,
     userSig: credentials.userSig,
+    peerUserID,
+    ...(credentials.privateMapKey ? { privateMapKey: credentials.privateMapKey } : {}),
     template,
     debugMode: options.debugMode as boolean | string | undefined,
     localVideo: options.localVideo,
@@ -121,6 +127,12 @@ export interface CallSignal {
   duration?: number
 }
 
+export interface Credentials {
+  userID: string
+  userSig: string
+  privateMapKey?: string
+}
+
 /** What the page asks of the room component. */
 export interface RoomComponentApi {
   applyConfig(config: RoomConfig): Promise<void>
@@ -146,7 +158,12 @@ export interface RoomPageDeps {
   /** The ring tone; null when it cannot be played. */
   ring(): { stop(): void } | null
   keepScreenOn(on: boolean): void
-  credentials(): { userID: string; userSig: string }
+  credentials(): Credentials
+  /**
+   * The call this page was opened for (placed by the app, or an incoming invitation it verified), with
+   * the service person it is with; null when no such call stands behind the address.
+   */
+  claimCall(query: RoomQuery): { peerUserID: string } | null
   groupId(serviceId: string): string
   setCallingConversation(id: string): void
   groupName(groupId: string): Promise<string>
@@ -187,6 +204,9 @@ export function createRoomPage(deps: RoomPageDeps) {
   let lastHangUp = -Infinity
   let bound: RoomComponentApi | null = null
   let unloaded = false
+  /** No call behind the address: the page only says so and goes back. */
+  let refused = false
+  let peerUserID = ''
 
   const template = () => (typeof state.options.template === 'string' && state.options.template) || '1v1'
   const callType = (): CallType => (Number(state.options.callType) === 1 ? 1 : 2)
@@ -337,7 +357,7 @@ export function createRoomPage(deps: RoomPageDeps) {
     bindRoom(c)
     const roomID = roomNumber(state.options.roomID)
     try {
-      await c.applyConfig(roomConfig(state.options, deps.credentials(), deps.sdkAppID))
+      await c.applyConfig(roomConfig(state.options, deps.credentials(), deps.sdkAppID, peerUserID))
       await c.enterRoom(roomID)
     } catch (e) {
       deps.log('enterRoom failed', String(e))
@@ -358,6 +378,16 @@ export function createRoomPage(deps: RoomPageDeps) {
   }
 
   function load(query: RoomQuery): void {
+    const call = deps.claimCall(query)
+    if (!call) {
+      // Nothing rings, nothing is signalled, no device is asked for.
+      refused = true
+      state.isExit = true
+      deps.toast(CALL_OVER_TEXT, CALL_OVER_TOAST_MS)
+      deps.navigateBack(1)
+      return
+    }
+    peerUserID = call.peerUserID
     for (const name of ROOM_EVENTS) deps.on(name, handlers[name] as EventHandler)
     deps.on('appQuit', unload)
     state.groupId = deps.groupId(query.serviceId ?? '')
@@ -398,6 +428,8 @@ export function createRoomPage(deps: RoomPageDeps) {
     // The app quitting ends the call as closing the page does; the page's own unload comes later.
     if (unloaded) return
     unloaded = true
+    // A refused page took nothing: another call may hold the conversation.
+    if (refused) return
     deps.setCallingConversation('')
     stopRing()
     clearTimers()

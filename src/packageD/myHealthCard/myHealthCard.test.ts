@@ -81,6 +81,16 @@ describe('health card page', () => {
     expect(app.text()).toContain('查看我的权益')
   })
 
+  it('opened before a cold start has restored the session, shows the member once it has', async () => {
+    await openCard(false, {})
+    app.store.setUserInfo({ id: 1, nickname: '林晓', is_vip: true, card_no: '610000000001' } as UserInfo)
+    await app.settle()
+    expect(page().querySelector('.hc__user')?.textContent?.trim()).toBe('林晓')
+    expect(app.text()).toContain('NO. 610000000001')
+    expect(app.text()).toContain('查看我的权益')
+    expect(app.text()).not.toContain('我要开卡')
+  })
+
   it('shows the benefits, the steps and the three questions', async () => {
     await openCard(false, {})
     const text = app.text()
