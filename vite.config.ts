@@ -36,10 +36,38 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+// A real host keeps the hashed files for a year and asks again only for the page itself. The preview
+// server (the host of the browser tests and of the benchmark, which also compresses like one) does the
+// same, so a returning visitor's warm cache is a real one.
+function hostCaching(): Plugin {
+  const IMMUTABLE = 'public, max-age=31536000, immutable'
+  return {
+    name: 'host-caching',
+    configurePreviewServer(server) {
+      const assets = server.config.base + 'assets/'
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.startsWith(assets)) {
+          const setHeader = res.setHeader.bind(res)
+          res.setHeader = ((name: string, value: number | string | readonly string[]) =>
+            setHeader(
+              name,
+              name.toLowerCase() === 'cache-control' ? IMMUTABLE : value,
+            )) as typeof res.setHeader
+          res.setHeader('Cache-Control', IMMUTABLE)
+        }
+        next()
+      })
+    },
+  }
+}
+
 // The home page is a returning visitor's first screen. index.html lists its chunk, style and first banner
 // for public/warm.js, which asks for them beside the entry when the visit will open on home, and the files
 // of the pages the runtime prefetches ("page-files", read by src/runtime/prefetch.ts).
 const HOME_PAGE = '/src/pages/index/index.vue'
+// A first run opens on the start page: its files and first picture are asked for the same way.
+const START_PAGE = '/src/packageA/startPage/startPage.vue'
+const START_PICTURE = 'packageA/static/start-1.png'
 const PLACEHOLDER = '/src/runtime/PlaceholderPage.vue'
 function warmHomePage(): Plugin {
   let base = '/'
@@ -76,7 +104,12 @@ function warmHomePage(): Plugin {
           visit(fileName)
           return { scripts: [...scripts].map((f) => base + f), styles: [...styles].map((f) => base + f) }
         }
-        const hints = { ...filesOf(home.fileName), banner: contentBase + BANNERS[0] }
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(START_PAGE))
+        const hints = {
+          ...filesOf(home.fileName),
+          banner: contentBase + BANNERS[0],
+          start: start ? { ...filesOf(start.fileName), picture: base + START_PICTURE } : null,
+        }
         // The pages the runtime prefetches (src/runtime/prefetch.ts); an unbuilt one shows the placeholder.
         const placeholder = chunks.find((c) => c.facadeModuleId?.endsWith(PLACEHOLDER))
         const pageFiles: Record<string, { scripts: string[]; styles: string[] }> = {}
@@ -92,7 +125,8 @@ function warmHomePage(): Plugin {
             injectTo: 'body',
           },
           // After the splash, which it may turn into the home page's first banner.
-          { tag: 'script', attrs: { async: true, src: base + 'warm.js' }, injectTo: 'body' },
+          // An ordinary script: it runs before the entry module, even when that comes from the cache first.
+          { tag: 'script', attrs: { src: base + 'warm.js' }, injectTo: 'body' },
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'page-files' },
@@ -169,6 +203,7 @@ export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     warmHomePage(),
+    hostCaching(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     contentSecurityPolicy(),

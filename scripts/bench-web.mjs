@@ -3,12 +3,14 @@
 // and reported as a ratio too:
 //  - weights: gzip JS and CSS of the shell and of the home route (bundle-size.mjs);
 //  - home LCP with 4x CPU slowdown against a static page showing the same banner from the same server
-//    (goal ≤ 1.3x);
+//    (goal ≤ 1.3x), and the paint of the page's own first screen (not the splash) for a returning visitor
+//    with a cold and with a warm cache and for a first-time visitor on the start page, each against its
+//    static floor in the same state; the longest start-up task (goal < 50 ms);
 //  - taps with 4x CPU slowdown against a bare page whose button only toggles a class (goal ≤ 2x):
 //    健康 → 我的 the first time until the tab shows selected, the same with both tabs open (event duration),
 //    我的健康档案 (event duration and until the archive is on screen), 保存 on the reading entry;
-//  - Lighthouse 12 mobile performance of home (first-time and returning visitor) and of the health record
-//    list, median of three (goal ≥ 95, TBT ≤ 200 ms). BENCH_QUICK=1 skips it.
+//  - Lighthouse 12 mobile performance of home (first-time and returning visitor), of the health record
+//    list and of a service page, median of three (goal ≥ 95, TBT ≤ 200 ms). BENCH_QUICK=1 skips it.
 // Medians of BENCH_RUNS (5) runs. Figures only; it never fails on a goal.
 //   node scripts/bench-web.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183), BENCH_CHROME_PORT (0: any free port) for
@@ -26,7 +28,14 @@ import {
   isFresh,
 } from './lib/servers.mjs'
 import { printWeights } from './bundle-size.mjs'
-import { EVENT_FLOOR_MS, FLOOR_LCP, FLOOR_TAP, installProbe, writeFloorPages } from './lib/probe.mjs'
+import {
+  eventDuration,
+  FLOOR_LCP,
+  FLOOR_LCP_START,
+  FLOOR_TAP,
+  installProbe,
+  writeFloorPages,
+} from './lib/probe.mjs'
 import { PHONE, RETURNING, seedStorage, signIn, tapText, topPage, waitForRoute } from './lib/flows.mjs'
 import { lighthouseRun, profile } from './lib/lighthouse.mjs'
 
@@ -42,6 +51,9 @@ const CHROME_PORT = Number(process.env.BENCH_CHROME_PORT ?? 0)
 const OUT_DIR = process.env.BENCH_DIST ?? `dist-bench/${at.emulatorPort}-${at.appPort}`
 
 const HOME = 'pages/index/index'
+const START = 'packageA/startPage/startPage'
+// The butler's service: its card stands under the details.
+const SERVICE = 'packageB/productDetail/productDetail?id=5'
 const USER = 'pages/user/index'
 const ARCHIVE = 'packageB/healthArchive/healthArchive'
 const RECORDS = 'packageB/healthArchive/healthRecord'
@@ -74,9 +86,21 @@ async function throttle(page) {
   return cdp
 }
 
-async function lcpOf(browser, url, ready) {
-  const context = await phone(browser, RETURNING)
+/**
+ * One visit of `url` at 4x CPU: the largest contentful paint, the paint of the page's own first screen
+ * (its picture marked elementtiming="first-screen"; the static floors count their LCP) and the longest
+ * task. `warm` visits once before, in the same context, so the second visit finds the HTTP cache filled.
+ */
+async function visit(browser, url, ready, { storage = RETURNING, warm = false } = {}) {
+  const context = await phone(browser, storage)
   try {
+    if (warm) {
+      const first = await context.newPage()
+      await first.goto(url, { waitUntil: 'load' })
+      await ready(first)
+      await first.waitForLoadState('networkidle')
+      await first.close()
+    }
     const page = await context.newPage()
     await throttle(page)
     await page.goto(url, { waitUntil: 'load' })
@@ -84,42 +108,56 @@ async function lcpOf(browser, url, ready) {
     await page.waitForLoadState('networkidle')
     // The home skeleton lifts after a second; later paints still count.
     await page.waitForTimeout(1500)
-    const lcp = await page.evaluate(() => window.__bench.lcp)
+    const { lcp, firstScreen, longestTask } = await page.evaluate(() => window.__bench)
     if (!lcp) throw new Error(`no largest-contentful-paint entry on ${url}`)
-    return lcp
+    return { lcp, firstScreen: firstScreen || lcp, longestTask }
   } finally {
     await context.close()
   }
 }
 
 async function lcpFigures(browser) {
-  const home = []
-  const floor = []
   const homeReady = (page) => waitForRoute(page, HOME)
+  const startReady = (page) => waitForRoute(page, START)
   const floorReady = (page) => page.locator('img').waitFor()
-  // One run of each to warm the servers and the browser; not counted.
-  await lcpOf(browser, at.appUrl, homeReady)
-  await lcpOf(browser, at.appUrl + FLOOR_LCP, floorReady)
-  for (let i = 0; i < RUNS; i++) {
-    home.push(await lcpOf(browser, at.appUrl, homeReady))
-    floor.push(await lcpOf(browser, at.appUrl + FLOOR_LCP, floorReady))
+  const cases = {
+    cold: () => visit(browser, at.appUrl, homeReady),
+    coldFloor: () => visit(browser, at.appUrl + FLOOR_LCP, floorReady),
+    warm: () => visit(browser, at.appUrl, homeReady, { warm: true }),
+    warmFloor: () => visit(browser, at.appUrl + FLOOR_LCP, floorReady, { warm: true }),
+    first: () => visit(browser, at.appUrl, startReady, { storage: null }),
+    firstFloor: () => visit(browser, at.appUrl + FLOOR_LCP_START, floorReady, { storage: null }),
   }
-  ms('home lcp 4x cpu median', home)
-  ms('lcp floor 4x cpu median', floor)
-  ratio('home lcp / floor', home, floor)
-}
-
-/** The longest event-timing entry of the interactions since `since` (ms on the page's clock). */
-async function eventDuration(page, since) {
-  // Entries are delivered after the frame that ends them.
-  await page.waitForTimeout(500)
-  return page.evaluate(
-    ({ since, floor }) => {
-      const ds = window.__bench.events.filter((e) => e.start >= since).map((e) => e.duration)
-      return ds.length ? Math.max(...ds) : floor
-    },
-    { since, floor: EVENT_FLOOR_MS },
+  const runs = Object.fromEntries(Object.keys(cases).map((k) => [k, []]))
+  // One run of each to warm the servers and the browser; not counted.
+  for (const run of Object.values(cases)) await run()
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, run] of Object.entries(cases)) runs[k].push(await run())
+  }
+  const pick = (k, field) => runs[k].map((r) => r[field])
+  ms('home lcp 4x cpu median', pick('cold', 'lcp'))
+  ms('lcp floor 4x cpu median', pick('coldFloor', 'lcp'))
+  ratio('home lcp / floor', pick('cold', 'lcp'), pick('coldFloor', 'lcp'))
+  ms('home first screen returning cold cache 4x cpu median', pick('cold', 'firstScreen'))
+  ratio(
+    'home first screen returning cold cache / floor',
+    pick('cold', 'firstScreen'),
+    pick('coldFloor', 'lcp'),
   )
+  ms('home first screen returning warm cache 4x cpu median', pick('warm', 'firstScreen'))
+  ms('lcp floor warm cache 4x cpu median', pick('warmFloor', 'lcp'))
+  ratio(
+    'home first screen returning warm cache / floor',
+    pick('warm', 'firstScreen'),
+    pick('warmFloor', 'lcp'),
+  )
+  ms('start page first screen first-time 4x cpu median', pick('first', 'firstScreen'))
+  ms('start floor 4x cpu median', pick('firstFloor', 'lcp'))
+  ratio('start page first screen first-time / floor', pick('first', 'firstScreen'), pick('firstFloor', 'lcp'))
+  const longest = (k) => Math.round(Math.max(...pick(k, 'longestTask')))
+  line('start-up longest task 4x cpu, returning cold cache (max)', longest('cold'), 'ms')
+  line('start-up longest task 4x cpu, returning warm cache (max)', longest('warm'), 'ms')
+  line('start-up longest task 4x cpu, first-time (max)', longest('first'), 'ms')
 }
 
 const now = (page) => page.evaluate(() => performance.now())
@@ -190,8 +228,10 @@ async function tapRun(context, figures) {
   step('saved')
   await cdp.detach()
 
-  // The floor, in a page of the same context under the same slowdown.
-  const bare = await context.newPage()
+  // The floor, under the same slowdown, in a context of its own: the app's service worker would answer
+  // the bare page's address with the app.
+  const bareContext = await phone(context.browser(), null)
+  const bare = await bareContext.newPage()
   await throttle(bare)
   await bare.goto(at.appUrl + FLOOR_TAP)
   await bare.waitForTimeout(300)
@@ -199,7 +239,7 @@ async function tapRun(context, figures) {
   const on = await timedTap(bare, button, ['#b.on', ''])
   figures.floorPaint.push(on.toScreen)
   figures.floor.push(on.duration, (await timedTap(bare, button)).duration)
-  await bare.close()
+  await bareContext.close()
 }
 
 async function tapFigures(browser) {
@@ -270,6 +310,16 @@ async function lighthouseFigures() {
         prepared(async (page) => {
           await page.goto(at.appUrl)
           await waitForRoute(page, HOME)
+          await page.waitForLoadState('networkidle')
+        }),
+    },
+    {
+      name: 'service detail',
+      url: at.appUrl + SERVICE,
+      prepare: () =>
+        prepared(async (page) => {
+          await page.goto(at.appUrl + SERVICE)
+          await waitForRoute(page, 'packageB/productDetail/productDetail')
           await page.waitForLoadState('networkidle')
         }),
     },

@@ -19,6 +19,7 @@ const SCRIPTS = [
   'scripts/bench/chat.mjs',
   'scripts/bench/services.mjs',
   'scripts/bench/records.mjs',
+  'scripts/bench/lists.mjs',
   'scripts/bench/trends.mjs',
 ]
 

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/es/toast/style'
 import './styles/interface.css'
 import AppRoot from './AppRoot.vue'
 import { installRuntime, whenIdle } from './runtime'

@@ -143,6 +143,69 @@ export function registerControl(
         return { ok: true }
       })
 
+      // A long history for one member: the member's own items of a list copied, older than the oldest,
+      // until the list holds `count` (the benchmark's lists of 1,500).
+      c.post('/history', async (req) => {
+        const body = isRecord(req.body) ? req.body : {}
+        const userId = ctx.state.userByPhone.get(needPhone(body.phone)) ?? fail(404, 'no such user')
+        const count = intOf(body.count)
+        if (count === undefined || count < 0 || count > 20000) fail(422, 'count is 0 to 20000')
+        const list = body.list
+        const DAY = 24 * 3600 * 1000
+        const grow = <T extends { id: number; user_id: number }>(
+          items: T[],
+          kind: 'record' | 'consult' | 'booking' | 'notification',
+          fits: (x: T) => boolean,
+          older: (x: T, days: number) => T,
+        ) => {
+          const own = items.filter((x) => x.user_id === userId && fits(x))
+          if (!own.length) fail(422, 'the member has none of these to copy')
+          // Fewer asked for than held: the ones past the count go.
+          const extra = new Set(own.slice(count))
+          if (extra.size) items.splice(0, items.length, ...items.filter((x) => !extra.has(x)))
+          for (let i = own.length; i < count; i++) {
+            const copy = older(own[i % own.length], 30 + Math.floor(i / own.length) * own.length)
+            items.push({ ...copy, id: takeId(ctx.state, kind) })
+          }
+          return count
+        }
+        let total: number
+        if (list === 'records') {
+          const type = intOf(body.type) ?? 1
+          total = grow(
+            ctx.state.healthRecords,
+            'record',
+            (r) => r.type === type && r.family_member_id === 0,
+            (r, d) => ({ ...r, record_time: r.record_time - d * DAY, created_at: r.created_at - d * DAY }),
+          )
+        } else if (list === 'consults') {
+          total = grow(
+            ctx.state.consults,
+            'consult',
+            () => true,
+            (r, d) => ({ ...r, is_new: false, created_at: r.created_at - d * DAY }),
+          )
+        } else if (list === 'bookings') {
+          total = grow(
+            ctx.state.bookings,
+            'booking',
+            () => true,
+            (r, d) => ({ ...r, created_at: r.created_at - d * DAY }),
+          )
+        } else if (list === 'notifications') {
+          total = grow(
+            ctx.state.notifications,
+            'notification',
+            () => true,
+            (r, d) => ({ ...r, unread: false, created_at: r.created_at - d * DAY }),
+          )
+        } else {
+          return fail(422, 'list is records, consults, bookings or notifications')
+        }
+        ctx.state.answers.clear()
+        return { total }
+      })
+
       c.post('/reset', async () => {
         deps.reset()
         return { ok: true }

@@ -73,6 +73,24 @@ describe('control API', () => {
     expect((await h.call('GET', 'users/me', { token })).status).toBe(401)
   })
 
+  it.each([
+    ['records', 'user/health-records', { 'filter[type]': 1, 'filter[family_member_id]': 0 }, 1500],
+    ['notifications', 'notifications', {}, 40],
+    ['consults', 'v2/consults', {}, 3],
+  ])("fills the member's %s to the length asked for", async (list, path, filter, count) => {
+    const token = await h.member()
+    const page = (n: number) => h.call('GET', path, { token, query: { per_page: 15, page: n, ...filter } })
+    const newest = (await page(1)).body.data[0]
+    const res = await h.control('POST', '/history', { phone: '13800000001', list, count, type: 1 })
+    expect(res.status).toBe(200)
+    const last = Math.ceil(count / 15)
+    const { body } = await page(last)
+    expect(body.total).toBe(count)
+    expect(body.data).toHaveLength(count - 15 * (last - 1))
+    // Copies are older than what the member had: the list still starts where it did.
+    if (count > 15) expect((await page(1)).body.data[0].id).toBe(newest.id)
+  })
+
   it('records pushes to service persons for tests to read', async () => {
     const token = await h.member()
     const payload = JSON.stringify({ type: 'TIMTextElem', groupID: '610-5-m1001-1001', payload: {} })

@@ -3,7 +3,8 @@
 //  - time from the tap on "在线咨询" to the chat's first history page on screen, 4x CPU (goal <= 300 ms);
 //  - time from the end of a pull-down to a page of 15 older messages on screen in a list of 1,000, 4x CPU
 //    (goal <= 50 ms);
-//  - time from the tap on "发送" to the message on screen, 4x CPU (goal <= 100 ms).
+//  - time from the tap on "发送" to the message on screen, 4x CPU (goal <= 100 ms);
+//  - event duration of a real tap on "发送", 4x CPU, against a bare page's tap in the same run (goal <= 2x).
 // Medians of BENCH_RUNS (5) where a figure is taken more than once. Figures only; it never fails on a goal.
 //   node scripts/bench/chat.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build goes to dist-bench/chat-<ports>/.
@@ -15,8 +16,10 @@ import {
   createServers,
   ensurePortsFree,
   findChromium,
+  emulatorEnv,
   isFresh,
 } from '../lib/servers.mjs'
+import { eventDuration, FLOOR_TAP, installProbe, writeFloorPages } from '../lib/probe.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
@@ -116,6 +119,7 @@ async function main() {
   await ensurePortsFree(at)
   if (isFresh(OUT_DIR)) console.error(`bench-chat: reusing ${OUT_DIR}/`)
   else build(OUT_DIR, at.emulatorUrl)
+  writeFloorPages(OUT_DIR, emulatorEnv(at.emulatorUrl).VITE_CONTENT_BASE)
   const servers = createServers()
   let browser
   try {
@@ -129,6 +133,7 @@ async function main() {
       // The measuring code runs inside the page; the app's own policy is not what is measured.
       bypassCSP: true,
     })
+    await context.addInitScript(installProbe)
     await context.addInitScript(() => {
       localStorage.setItem('610-start', 'true')
       localStorage.setItem('610-sureAgree', 'true')
@@ -178,6 +183,40 @@ async function main() {
       await page.waitForTimeout(300)
     }
     console.log(`chat send to screen 4x cpu median: ${Math.round(median(sends))} ms`)
+
+    // A real tap on "发送": the longest event it takes, against a bare page's tap under the same slowdown.
+    const sendTaps = []
+    for (let i = 0; i < RUNS; i++) {
+      await chat.getByPlaceholder('请输入咨询内容').fill(`轻点发送 ${i + 1}`)
+      await page.waitForTimeout(300)
+      const since = await page.evaluate(() => performance.now())
+      await chat.getByText('发送', { exact: true }).tap()
+      sendTaps.push(await eventDuration(page, since))
+      await page.waitForTimeout(300)
+    }
+    // A context of its own: the app's service worker would answer the bare page's address with the app.
+    const bareContext = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    })
+    await bareContext.addInitScript(installProbe)
+    const bare = await bareContext.newPage()
+    const bareCdp = await bareContext.newCDPSession(bare)
+    await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await bare.goto(at.appUrl + FLOOR_TAP)
+    await bare.waitForTimeout(300)
+    const floors = []
+    for (let i = 0; i < RUNS; i++) {
+      const since = await bare.evaluate(() => performance.now())
+      await bare.locator('#b').tap()
+      floors.push(await eventDuration(bare, since))
+    }
+    await bareContext.close()
+    console.log(`chat tap 发送 4x cpu event duration median: ${Math.round(median(sendTaps))} ms`)
+    console.log(`chat tap floor 4x cpu event duration median: ${Math.round(median(floors))} ms`)
+    console.log(`chat tap 发送 event duration / floor: ${(median(sendTaps) / median(floors)).toFixed(2)} x`)
 
     // 1,000 messages live, then older pages at the top.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

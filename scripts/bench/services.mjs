@@ -2,7 +2,9 @@
 //  - gzip size of the JS and CSS the product detail route loads (the shell and the page's chunk with
 //    their static imports);
 //  - bytes the app sends to the object store for one 4000 x 3000 camera JPEG of about 5 MB, picked in the
-//    written consultation of a signed-in member in headless Chromium (goal ≤ 1 MB).
+//    written consultation of a signed-in member in headless Chromium (goal ≤ 1 MB);
+//  - layout shift while the butler's service page loads, 4x CPU, median and worst of BENCH_RUNS (5)
+//    (goal ≤ 0.05).
 // Figures only; it never fails on a goal.
 //   node scripts/bench/services.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is the one scripts/bench-web.mjs
@@ -18,6 +20,7 @@ import {
   isFresh,
 } from '../lib/servers.mjs'
 import { routeWeight } from '../bundle-size.mjs'
+import { PHONE, RETURNING, seedStorage } from '../lib/flows.mjs'
 
 const DETAIL_SRC = 'src/packageB/productDetail/productDetail.vue'
 const MEMBER_PHONE = '13800000001'
@@ -30,6 +33,33 @@ const at = addresses(
 const OUT_DIR = `dist-bench/${at.emulatorPort}-${at.appPort}`
 
 const kib = (n) => (n / 1024).toFixed(1)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
+// The butler's service: its card stands under the details.
+const SHIFT_SERVICE_ID = 5
+
+/** The layout shift of one visit to the service page, from its address, until it has settled. */
+async function loadingShift(browser) {
+  const context = await browser.newContext(PHONE)
+  try {
+    await seedStorage(context, RETURNING)
+    await context.addInitScript(() => {
+      window.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${at.appUrl}packageB/productDetail/productDetail?id=${SHIFT_SERVICE_ID}`)
+    await page.locator('[data-test="butler-card"]').waitFor({ timeout: 60000 })
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    return await page.evaluate(() => window.__shift)
+  } finally {
+    await context.close()
+  }
+}
 
 /**
  * A camera-like 4000 x 3000 JPEG drawn in the page: soft shapes under sensor noise, encoded at the quality
@@ -160,6 +190,15 @@ async function main() {
   try {
     await servers.startBoth(at, OUT_DIR)
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
+    const shifts = []
+    // One visit to warm the servers; not counted.
+    await loadingShift(browser)
+    for (let i = 0; i < RUNS; i++) shifts.push(await loadingShift(browser))
+    shifts.sort((a, b) => a - b)
+    console.log(
+      `service page layout shift 4x cpu median: ${shifts[Math.floor(shifts.length / 2)].toFixed(3)} cls`,
+    )
+    console.log(`service page layout shift 4x cpu worst: ${shifts[shifts.length - 1].toFixed(3)} cls`)
     const { original, bytes, stored } = await uploadBytes(browser)
     console.log(`camera photo picked: ${kib(original)} KiB`)
     console.log(`camera photo upload bytes sent: ${kib(bytes)} KiB`)

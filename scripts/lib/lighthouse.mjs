@@ -45,6 +45,19 @@ export async function lighthouseRun(url, dir, name, port = 0) {
     }
   } finally {
     chrome.kill()
+    // A fixed port is taken again by the next run: the next Chrome must not find this one still there.
+    if (port) await portFreed(chrome.port)
     rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function portFreed(port) {
+  for (let i = 0; i < 50; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(500) })
+    } catch {
+      return
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }

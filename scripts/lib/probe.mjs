@@ -6,6 +6,7 @@ import { join } from 'node:path'
 
 export const FLOOR_LCP = '__bench/lcp.html'
 export const FLOOR_TAP = '__bench/tap.html'
+export const FLOOR_LCP_START = '__bench/lcp-start.html'
 
 /** Writes the floor pages into the build folder, where the preview server serves them beside the app. */
 export function writeFloorPages(outDir, contentBase) {
@@ -17,6 +18,11 @@ export function writeFloorPages(outDir, contentBase) {
     join(outDir, FLOOR_LCP),
     `${head}<img src="${contentBase}qnv/images/banner1.png?1" alt="" width="750" height="416"
  style="display:block;width:100%;height:auto" /></body></html>`,
+  )
+  writeFileSync(
+    join(outDir, FLOOR_LCP_START),
+    `${head}<img src="/packageA/static/start-1.png" alt="" width="600" height="600"
+ style="display:block;width:69%;height:auto;margin:29vw auto 0" /></body></html>`,
   )
   writeFileSync(
     join(outDir, FLOOR_TAP),
@@ -35,6 +41,10 @@ export function writeFloorPages(outDir, contentBase) {
 export function installProbe() {
   const bench = {
     lcp: 0,
+    /** When the page's own first screen painted: the picture marked elementtiming="first-screen". */
+    firstScreen: 0,
+    /** The longest task seen. */
+    longestTask: 0,
     events: [],
     pending: null,
     arm(selector, text) {
@@ -62,6 +72,15 @@ export function installProbe() {
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
+      if (e.identifier === 'first-screen' && !bench.firstScreen)
+        bench.firstScreen = e.renderTime || e.loadTime
+    }
+  }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longestTask = Math.max(bench.longestTask, e.duration)
+  }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
       if (e.interactionId) bench.events.push({ name: e.name, start: e.startTime, duration: e.duration })
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true })
@@ -69,3 +88,16 @@ export function installProbe() {
 
 // Entries under the observer's 16 ms threshold are not reported: such a tap counts as 16 ms.
 export const EVENT_FLOOR_MS = 16
+
+/** The longest event-timing entry of the interactions since `since` (ms on the page's clock). */
+export async function eventDuration(page, since) {
+  // Entries are delivered after the frame that ends them.
+  await page.waitForTimeout(500)
+  return page.evaluate(
+    ({ since, floor }) => {
+      const ds = window.__bench.events.filter((e) => e.start >= since).map((e) => e.duration)
+      return ds.length ? Math.max(...ds) : floor
+    },
+    { since, floor: EVENT_FLOOR_MS },
+  )
+}

@@ -194,6 +194,27 @@ describe('richText', () => {
     expect((window as { __ran?: number }).__ran).toBeUndefined()
   })
 
+  it('shows markup with a picture only once the picture is decoded, then says so', async () => {
+    let decoded = () => {}
+    const decode = vi.fn(() => new Promise<void>((resolve) => (decoded = resolve)))
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: decode, configurable: true })
+    try {
+      const html = '<p>服务详情</p><img src="https://cdn.example/d.png">'
+      const w = mount(RichText, { props: { html } })
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(decode).toHaveBeenCalledOnce()
+      expect(w.text()).toBe('')
+      expect(w.emitted('shown')).toBeUndefined()
+      decoded()
+      await flushPromises()
+      expect(w.text()).toBe('服务详情')
+      expect(w.emitted('shown')).toEqual([[html]])
+    } finally {
+      delete (HTMLImageElement.prototype as { decode?: unknown }).decode
+    }
+  })
+
   it('shows the latest text when it changes', async () => {
     const w = mount(RichText, { props: { html: '<p>一</p>' } })
     await vi.dynamicImportSettled()

@@ -2,7 +2,6 @@
 // store, window.history for the back button. Where a browser has no such thing the call does the least
 // surprising honest thing (see docs/architecture.md).
 import { nextTick, ref, type Ref } from 'vue'
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant'
 import type { DialogOptions, ToastWrapperInstance } from 'vant'
 import { BRAND_NUMBER, APP_VERSION, APP_VERSION_CODE, NETWORK_TIMEOUT_MS } from '@/common/config'
 import { createEventBus } from './events'
@@ -12,6 +11,7 @@ import { createStorage, localStorageBackend, memoryBackend, type StorageBackend 
 import { encryptedIndexedDbBackend } from './secureStore'
 import { prefetchFiles, prefetchNext } from './prefetch'
 import { createLoadingMask } from './mask'
+import { whenIdle } from './frame'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -60,6 +60,11 @@ function asStatus(): void {
     }
   })
 }
+
+type Toasts = typeof import('./lazyToast')
+let toasts: Promise<Toasts> | null = null
+/** Vant's toast and its styles, loaded once. */
+export const loadToasts = () => (toasts ??= import('./lazyToast'))
 
 // A waiting toast stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a
 // class on <body> whose rule reaches every element, so showing and hiding it restyled the whole page.
@@ -142,11 +147,17 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
 
   const current = () => nav.top.value && nav.context(nav.top.value.id)
 
-  // Masks and messages are separate layers, so neither closes the other.
-  allowMultipleToast(true)
-  const loadingMask = createLoadingMask()
+  // The mask wears the toast's styles, which load with the first mask unless idle time came first.
+  const loadingMask = createLoadingMask(() => void loadToasts().catch(() => undefined))
   let message: ToastWrapperInstance | null = null
+  /** Bumped by every message shown or hidden: a toast module arriving late shows only the newest. */
+  let messageTurn = 0
   const showMask = (title: string) => loadingMask.show(title)
+  if (options.prefetch !== false && typeof window !== 'undefined') {
+    const warmToasts = () => whenIdle(() => void loadToasts().catch(() => undefined))
+    if (document.readyState === 'complete') warmToasts()
+    else window.addEventListener('load', warmToasts, { once: true })
+  }
 
   const rt: BrowserRuntime = {
     navigator: nav,
@@ -188,18 +199,23 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
 
     showToast({ title, icon = 'success', image, duration = 1500, mask = false }) {
       if (icon === 'loading') return showMask(title)
-      // One message at a time; the loading mask is a separate layer that a message never ends.
-      message?.close()
-      message = showToast({
-        message: title,
-        icon: image ?? (icon === 'success' ? 'success' : icon === 'error' ? 'cross' : undefined),
-        type: image || icon !== 'none' ? undefined : 'text',
-        duration,
-        ...(mask ? BLOCKING : {}),
+      const turn = ++messageTurn
+      void loadToasts().then(({ showToast }) => {
+        if (turn !== messageTurn) return
+        // One message at a time; the loading mask is a separate layer that a message never ends.
+        message?.close()
+        message = showToast({
+          message: title,
+          icon: image ?? (icon === 'success' ? 'success' : icon === 'error' ? 'cross' : undefined),
+          type: image || icon !== 'none' ? undefined : 'text',
+          duration,
+          ...(mask ? BLOCKING : {}),
+        })
+        asStatus()
       })
-      asStatus()
     },
     hideToast() {
+      messageTurn++
       message?.close()
       message = null
     },
@@ -344,8 +360,17 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       await dialog({ title, message: content }).catch(() => undefined)
     },
     showWaiting(title) {
-      const t = showLoadingToast({ message: title, duration: 0, ...BLOCKING })
-      return { close: () => t.close() }
+      let t: ToastWrapperInstance | null = null
+      let closed = false
+      void loadToasts().then(({ showLoadingToast }) => {
+        if (!closed) t = showLoadingToast({ message: title, duration: 0, ...BLOCKING })
+      })
+      return {
+        close: () => {
+          closed = true
+          t?.close()
+        },
+      }
     },
   }
   return rt

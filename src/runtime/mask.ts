@@ -15,7 +15,8 @@ function el(tag: string, className: string): HTMLElement {
   return node
 }
 
-export function createLoadingMask(): LoadingMask {
+/** `needsStyles` is called with the first show: the mask wears styles that load apart from it. */
+export function createLoadingMask(needsStyles: () => void = () => {}): LoadingMask {
   let parts: { overlay: HTMLElement; box: HTMLElement; text: HTMLElement } | null = null
 
   function build() {
@@ -25,6 +26,9 @@ export function createLoadingMask(): LoadingMask {
     overlay.dataset.loadingMask = ''
     overlay.style.zIndex = String(Z_INDEX)
     overlay.style.background = 'transparent'
+    // It stops taps from the first frame, before the styles it wears have come.
+    overlay.style.position = 'fixed'
+    overlay.style.inset = '0'
     const box = el('div', 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading')
     box.dataset.loadingMask = ''
     box.setAttribute('role', 'status')
@@ -56,7 +60,10 @@ export function createLoadingMask(): LoadingMask {
 
   return {
     show(title) {
-      if (!parts || !parts.box.isConnected) parts = build()
+      if (!parts || !parts.box.isConnected) {
+        needsStyles()
+        parts = build()
+      }
       parts.text.textContent = title
       parts.text.style.display = title ? '' : 'none'
       display(true)

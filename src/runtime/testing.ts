@@ -1,8 +1,11 @@
 // A real browser runtime for tests: memory storage backends, no window.history.
-import { createBrowserRuntime, type BrowserRuntime } from './browser'
+import { createBrowserRuntime, loadToasts, type BrowserRuntime } from './browser'
 import { installRuntime } from './index'
 import { memoryBackend } from './storage'
 import type { SystemInfo } from './types'
+
+// Messages show as they do once the app has been idle: their code is there before any test starts.
+await loadToasts()
 
 export interface TestRuntime extends BrowserRuntime {
   /** Raw backend contents, to check what was written and under which names. */

@@ -2,7 +2,7 @@
 // reading for them, and finds it in the record list and on the archive.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, openArchiveSignedIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { listSize, openApp, openArchiveSignedIn, tap, topPage, useBrowser, waitForRoute } from './harness'
 
 useBrowser()
 
@@ -56,7 +56,7 @@ describe('health archive', () => {
     await tap(page, '体重指数')
     await waitForRoute(page, RECORDS)
     const list = topPage(page).locator('.page__body')
-    await topPage(page).locator('[data-test="record"]').nth(14).waitFor()
+    await expect.poll(() => listSize(page)).toBe(15)
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
 

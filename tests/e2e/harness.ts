@@ -298,6 +298,15 @@ export async function withCard(phone: string, cardNo: string, activateCode: stri
   if (!res.ok) throw new Error(`card ${cardNo} for ${phone}: ${res.status}`)
 }
 
+/**
+ * How many items the top page's windowed list holds, drawn or not: each drawn row tells its set's size
+ * (0 while no row is drawn).
+ */
+export async function listSize(page: Page): Promise<number> {
+  const rows = topPage(page).locator('[role="listitem"][aria-setsize]')
+  return (await rows.count()) ? Number(await rows.first().getAttribute('aria-setsize')) : 0
+}
+
 /** Waits until `userID` is signed in to the IM service: what is sent before that never reaches the session. */
 export async function imOnline(userID: string): Promise<void> {
   await expect

@@ -2,7 +2,7 @@
 // written one and continues it, cancels a booking, and opens a reply from the notifications.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { EMULATOR_URL, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { EMULATOR_URL, listSize, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
 import { DEMO } from '../../emulator/src/seed'
 
 useBrowser()
@@ -67,7 +67,7 @@ describe('records', () => {
     await tap(page, '咨询记录')
     await waitForRoute(page, CONSULTS)
     const list = cards(page, '[data-test="consult"]')
-    await expect.poll(() => list.count()).toBe(15)
+    await expect.poll(() => listSize(page)).toBe(15)
 
     // Three loads of 15, 15 and 1; then no more indicator.
     // Like a finger: up a little, then down onto the end, a frame apart.
@@ -82,15 +82,25 @@ describe('records', () => {
           await frame()
         })
     await scroll()
-    await expect.poll(() => list.count()).toBe(30)
+    await expect.poll(() => listSize(page)).toBe(30)
     await scroll()
-    await expect.poll(() => list.count()).toBe(31)
+    await expect.poll(() => listSize(page)).toBe(31)
     await expect.poll(() => topPage(page).locator('.load-more').count()).toBe(0)
+    // The 31st is on screen at the end.
+    const last = topPage(page).locator('[role="listitem"][aria-posinset="31"]')
+    await expect
+      .poll(() =>
+        last.evaluate((el) => {
+          const box = el.getBoundingClientRect()
+          return box.bottom > 0 && box.top < innerHeight
+        }),
+      )
+      .toBe(true)
     expect(pages).toEqual(['1', '2', '3'])
 
     await choose(page, 0, '已回复')
     const replied = await heldConsults((c) => c.status === 1)
-    await expect.poll(() => list.count()).toBe(replied.length)
+    await expect.poll(() => listSize(page)).toBe(replied.length)
     expect(await topPage(page).locator('.van-dropdown-menu__title').allInnerTexts()).toEqual([
       '已回复',
       '全部成员',
@@ -109,7 +119,7 @@ describe('records', () => {
     await tap(page, '咨询记录')
     await waitForRoute(page, CONSULTS)
     const list = cards(page, '[data-test="consult"]')
-    await expect.poll(() => list.count()).toBe(15)
+    await expect.poll(() => listSize(page)).toBe(15)
     const res = await fetch(EMULATOR_URL + '/__control/faults', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

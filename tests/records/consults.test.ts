@@ -140,7 +140,7 @@ describe('consultation list', () => {
 
   it('clears the red dot of an opened record on the page without asking the service', async () => {
     await bed.open(CONSULTS)
-    const dot = () => topPage(bed.app).querySelector(`${CARD}:first-child .card__dot`)
+    const dot = () => topPage(bed.app).querySelector(CARD)!.querySelector('.card__dot')
     expect(dot()).not.toBeNull()
     topPage(bed.app).querySelector<HTMLElement>(CARD)!.click()
     await bed.app.settle()

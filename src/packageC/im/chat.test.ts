@@ -12,7 +12,7 @@ import {
   newestMember,
   timeLabel,
 } from './chat'
-import { displaySize, findRow } from './listLayout'
+import { displaySize } from './listLayout'
 import { timeFormat } from '@/common/utils'
 
 // 2024-05-10 15:30 local time.
@@ -281,16 +281,5 @@ describe('list layout', () => {
     ['a picture without a size yet gets a square', { width: 0, height: 0 }, 375, { width: 120, height: 120 }],
   ])('%s', (_, size, listWidth, shown) => {
     expect(displaySize(size, listWidth)).toEqual(shown)
-  })
-
-  it.each([
-    [-5, 0],
-    [0, 0],
-    [39, 0],
-    [40, 1],
-    [130, 2],
-    [999, 2],
-  ])('finds the row at height %i', (y, row) => {
-    expect(findRow([0, 40, 100, 160], y)).toBe(row)
   })
 })

@@ -2,12 +2,6 @@
 // length at the list's width. Drawn rows are measured and replace these estimates.
 import { isSeparator, type DrawnEntry, type ImagePart } from './chat'
 
-/** Offsets of the rows (one more than rows: the last is the total height) and their keys. */
-export interface Layout {
-  offsets: number[]
-  keys: string[]
-}
-
 /** The responsive unit: 750 of them are the screen's width. */
 const UNITS_PER_SCREEN = 750
 const ROW_PADDING = 16
@@ -58,20 +52,6 @@ export function estimateHeight(entry: DrawnEntry, listWidth: number): number {
     return lines * 20 + 16 + ROW_PADDING
   }
   return 44 + ROW_PADDING
-}
-
-/** The row at height y: the last whose offset is at most y, within the rows. */
-export function findRow(offsets: number[], y: number): number {
-  const rows = offsets.length - 1
-  if (rows <= 0) return 0
-  let lo = 0
-  let hi = rows - 1
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1
-    if (offsets[mid] <= y) lo = mid
-    else hi = mid - 1
-  }
-  return lo
 }
 
 /** Resolves once the frame that shows a tap's feedback has been painted. */

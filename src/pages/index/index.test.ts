@@ -42,6 +42,9 @@ async function home(
   await vi.waitFor(() =>
     expect(document.querySelector('[data-route="pages/index/index"] .menu')).not.toBeNull(),
   )
+  // The pieces the page loads when it needs them (the consent pop-up of a first run).
+  await vi.dynamicImportSettled()
+  await app.settle()
   return app
 }
 
