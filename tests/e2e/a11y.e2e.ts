@@ -288,7 +288,11 @@ async function clipFindings(page: Page, route: string): Promise<Finding[]> {
       const clipsY = style.overflowY !== 'visible'
       // A line cut with an ellipsis says so: a preview of a text the next page shows in full.
       const marked = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
-      if (el.matches('input, textarea, select') || style.display === 'inline' || marked) continue
+      // Text for screen readers only is drawn nowhere: a 1 px box that clips it whole, on purpose.
+      const box = el.getBoundingClientRect()
+      const forReaders = box.width <= 1 && box.height <= 1
+      if (el.matches('input, textarea, select') || style.display === 'inline' || marked || forReaders)
+        continue
       const cutX = clipsX && el.scrollWidth > el.clientWidth + 1
       const cutY = clipsY && !/auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1
       if (cutX || cutY) out.add(`text cut "${(el.textContent ?? '').trim().slice(0, 16)}"`)
