@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy } from './scripts/csp.ts'
+import { textSize } from './scripts/textSize.ts'
 import { SETTING_DEFAULTS } from './src/common/settings.ts'
 import { BANNERS } from './src/pages/index/parts/banners.ts'
 import { NEXT_PAGES } from './src/runtime/nextPages.ts'
@@ -208,6 +209,8 @@ export default defineConfig({
     contentSecurityPolicy(),
     installable(),
   ],
+  // Every font size follows the member's text size and, in large-text mode, its floor (scripts/textSize.ts).
+  css: { postcss: { plugins: [textSize()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: false },
   preview: { port: Number(process.env.APP_PORT ?? 4173) },

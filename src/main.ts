@@ -12,6 +12,7 @@ import { onHide, onLaunch, onShow, START_PAGE } from './App'
 import { CALL_PLUGIN } from './call/types'
 import { BRAND_NUMBER, DIAGNOSTICS } from './common/config'
 import { quietConsole } from './common/diagnostics'
+import { applyLargeText, followDefaultTextSize, LARGE_TEXT_KEY } from './runtime/textMode'
 
 if (!DIAGNOSTICS) quietConsole()
 
@@ -36,6 +37,9 @@ async function boot() {
   warmFirstScreen()
   const rt = await opening
   installRuntime(rt)
+  // Before the first page draws, so it draws at the member's text size.
+  followDefaultTextSize()
+  applyLargeText(rt.storage.getStorageSync(LARGE_TEXT_KEY) === true)
   // The browser's call screen stands in for the native one, registered as its loader: its code (and the
   // code that wraps it) loads with the first call.
   rt.registerNativePlugin(CALL_PLUGIN, () => import('./call/browser'))

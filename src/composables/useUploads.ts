@@ -224,10 +224,32 @@ export function useUploads(deps: Partial<UploadDeps> = {}) {
     items.value = items.value.filter((i) => i.id !== id)
   }
 
+  /** Pictures already in the store (a kept draft): they come back uploaded, shown from the store. */
+  function restore(files: readonly UploadedFile[]): void {
+    for (const f of files) {
+      if (!f || typeof f.url !== 'string' || !f.url || typeof f.path !== 'string' || !f.path) continue
+      const name = typeof f.name === 'string' ? f.name : ''
+      items.value.push({
+        id: nextId++,
+        path: f.url,
+        name,
+        state: 'uploaded',
+        stage: 'sending',
+        progress: 100,
+        result: { url: f.url, path: f.path, name },
+        reason: '',
+      })
+    }
+  }
+
+  function clear(): void {
+    for (const id of items.value.map((i) => i.id)) remove(id)
+  }
+
   if (getCurrentInstance())
     onUnmounted(() => {
       for (const w of work.values()) if (w.ownUrl) d.revokeUrl(w.ownUrl)
     })
 
-  return { items, add, retry, remove }
+  return { items, add, retry, remove, restore, clear }
 }

@@ -41,8 +41,8 @@ export const TAB_BAR = {
 }
 
 export const ROUTES: RouteDef[] = [
-  { path: 'pages/index/index', title: 'Quenvo', tab: true, customNav: true },
-  { path: 'pages/user/index', title: '我的', tab: true },
+  { path: 'pages/index/index', title: 'Quenvo', tab: true, customNav: true, pullDown: true },
+  { path: 'pages/user/index', title: '我的', tab: true, pullDown: true },
   { path: 'packageA/login/login', title: '登录' },
   { path: 'packageA/bindPhone/bindPhone', title: '绑定手机号' },
   { path: 'packageA/activationVIP/activationVIP', title: '激活VIP卡' },
@@ -55,7 +55,7 @@ export const ROUTES: RouteDef[] = [
   { path: 'packageB/consultRecord/consultRecord', title: '咨询记录', pullDown: true },
   { path: 'packageB/consultRecord/consultDetail', title: '咨询记录' },
   { path: 'packageB/bookingRecord/bookingRecord', title: '预约记录', pullDown: true },
-  { path: 'packageB/healthArchive/healthArchive', title: '健康档案' },
+  { path: 'packageB/healthArchive/healthArchive', title: '健康档案', pullDown: true },
   { path: 'packageB/healthArchive/healthRecord', title: '' },
   { path: 'packageB/healthArchive/healthRecordEdit', title: '' },
   { path: 'packageB/productDetail/productDetail', title: '' },
@@ -69,6 +69,10 @@ export const ROUTES: RouteDef[] = [
   { path: 'packageD/myHealthCard/myHealthCard', title: '我的健康卡' },
   { path: 'packageD/productServices/productServices', title: '产品服务' },
   { path: 'packageD/myQuanyi/myQuanyi', title: '我的权益' },
+  { path: 'packageB/privacy/collectList', title: '个人信息收集清单' },
+  { path: 'packageB/privacy/shareList', title: '第三方信息共享清单' },
+  { path: 'packageB/privacy/permissions', title: '权限管理' },
+  { path: 'packageB/privacy/closeAccount', title: '注销账号' },
 ]
 
 const byPath = new Map(ROUTES.map((r) => [r.path, r]))

@@ -11,7 +11,15 @@ export interface StorageBackend {
   remove(key: string): Promise<void>
 }
 
-export const PROTECTED_KEYS = new Set(['loginInfo', 'velmora_im', 'lastKnown', 'pendingReadings', 'userInfo'])
+/** Credentials, and what a member typed or saw (health data): drafts, kept lists, readings to send, the user record. */
+export const PROTECTED_KEYS = new Set([
+  'loginInfo',
+  'velmora_im',
+  'drafts',
+  'lastKnown',
+  'pendingReadings',
+  'userInfo',
+])
 
 export function memoryBackend(
   initial: Record<string, string> = {},

@@ -88,13 +88,16 @@ describe('login', () => {
 })
 
 describe('logout', () => {
-  it('removes the session keys but keeps the flags, and tells the user centre and the IM session', async () => {
+  it('removes the session keys and drafts but keeps the flags, and tells the user centre and the IM session', async () => {
     const member = await signIn(emu, DEMO.memberPhone)
     app = await mountApp({
       url: '/pages/user/index',
       apiBase: emu.apiBase,
       plain: { ...member.plain, '610-start': 'true', '610-sureAgree': 'true' },
-      secure: member.secure,
+      secure: {
+        ...member.secure,
+        '610-drafts': JSON.stringify({ owner: String(DEMO.memberId), entries: { 'chat:5': '在吗' } }),
+      },
     })
     await app.store.getUserInfo()
     await app.rt.navigateTo('/packageB/setting/setting')

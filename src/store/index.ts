@@ -8,8 +8,15 @@ import { diag } from '@/common/diagnostics'
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
 export const HOME_PAGE = '/pages/index/index'
-// What the member saw or typed offline is health data: it goes with the session.
-const SESSION_KEYS = ['loginInfo', 'userInfo', 'velmora_im', 'lastKnown', 'pendingReadings'] as const
+// What the member typed, saw or kept offline is health data: it goes with the session.
+export const SESSION_KEYS = [
+  'loginInfo',
+  'userInfo',
+  'velmora_im',
+  'drafts',
+  'lastKnown',
+  'pendingReadings',
+] as const
 
 const topPageId = () => runtime().getCurrentPages().at(-1)?.id
 

@@ -7,6 +7,7 @@ import type { EmulatorImClient } from '@/im/emulator'
 import { imListener } from '@/App/imSession'
 import { loadPage } from '@/runtime/pages'
 import { FOREIGN_GROUP } from '@/App/consultGroup'
+import { DRAFT_SAVE_MS } from '@/composables/useDraft'
 import {
   groupOf,
   imClientOf,
@@ -121,6 +122,33 @@ describe('the butler chat', () => {
     const { pushes } = await (await fetch(`${emu.url}/__control/pushes`)).json()
     expect(pushes.at(-1)).toMatchObject({ personnel_id: 1, body: '请问降压药\n饭前吃还是饭后吃？' })
     expect(page().querySelector('textarea')!.value).toBe('')
+  })
+
+  it('keeps the unsent text of the conversation through a relaunch, offered back, until it is sent', async () => {
+    await open(5)
+    await vi.waitFor(() => expect(app.text()).toContain('通话中提到的血压记录表已发给您'))
+    await type('明早空腹还要测吗')
+    await new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50))
+    await app.rt.storage.flush()
+    const secure = Object.fromEntries(app.rt.secureDump())
+    app.unmount()
+    imListener('off')
+    await client.logout()
+    await open(5, { signedIn: { ...member, secure } })
+    await vi.waitFor(() => expect(page().querySelector('textarea')!.value).toBe('明早空腹还要测吗'))
+    expect(app.text()).toContain('已恢复未提交的内容')
+    const groupID = groupOf(member, 5)
+    expect((await groupMessages(groupID)).filter((m) => m.payload.text === '明早空腹还要测吗')).toEqual([])
+
+    await app.tap('发送')
+    await vi.waitFor(async () =>
+      expect(
+        (await groupMessages(groupID)).filter((m) => m.payload.text === '明早空腹还要测吗'),
+      ).toHaveLength(1),
+    )
+    expect(app.text()).not.toContain('已恢复未提交的内容')
+    await app.rt.storage.flush()
+    expect(app.rt.secureDump().has('610-drafts')).toBe(false)
   })
 
   it('draws a message that arrives again (history and live) once', async () => {

@@ -1,6 +1,7 @@
-// Every built page, signed out and as the demo member, on a 320 px wide phone: no serious or critical
-// axe finding, every tappable element with a 44 x 44 hit area and a pressed state, and text of 12 px at
-// least. The list of
+// Every built page, signed out and as the demo member, on a 320 px wide phone, in the standard mode and in
+// large-text mode: no serious or critical axe finding, every tappable element with a 44 x 44 hit area (48 x
+// 48 in large-text mode) and a pressed state, text of 12 px at least (18 px), and nothing wider than the
+// screen. The list of
 // pages comes from the route table and the page files, so a page that lands later is checked too.
 import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -16,8 +17,12 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 const BUILT = ROUTES.map((r) => r.path).filter((path) => existsSync(`src/${path}.vue`))
 const FLAGS = { start: true, sureAgree: true }
 const MEMBER_PHONE = '13800000001'
-const HIT = 44
-const MIN_FONT = 12
+/** The standard mode, and large-text mode (a choice kept on the device): its smallest text and target. */
+const MODES = {
+  standard: { hit: 44, font: 12, storage: {} },
+  large: { hit: 48, font: 18, storage: { largeText: true } },
+} as const
+type Mode = keyof typeof MODES
 
 interface Finding {
   page: string
@@ -45,6 +50,15 @@ async function visit(page: Page, route: string): Promise<void> {
       !document.body.classList.contains('van-toast--unclickable'),
     null,
     { timeout: 15000 },
+  )
+  // A toast is a passing layer over the page (a signed-out page's "please sign in"): it goes in 2 s.
+  await page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('.van-toast:not(.van-toast--loading)')].some(
+        (el) => el.getClientRects().length && getComputedStyle(el).display !== 'none',
+      ),
+    null,
+    { timeout: 5000 },
   )
   // The answers are drawn in the frames after they arrive.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
@@ -89,7 +103,7 @@ async function markTappable(page: Page): Promise<void> {
 }
 
 /** Tappable elements whose 44 x 44 square around their centre does not all land on them. */
-async function hitFindings(page: Page, route: string): Promise<Finding[]> {
+async function hitFindings(page: Page, route: string, HIT: number): Promise<Finding[]> {
   await markTappable(page)
   const found = await page.evaluate(
     ({ HIT }) => {
@@ -228,7 +242,7 @@ async function pressFindings(page: Page, route: string): Promise<Finding[]> {
 }
 
 /** Visible text of the top page smaller than 12 px. */
-async function textFindings(page: Page, route: string): Promise<Finding[]> {
+async function textFindings(page: Page, route: string, MIN_FONT: number): Promise<Finding[]> {
   const found = await page.evaluate((MIN_FONT) => {
     const out = new Set<string>()
     const scope = [
@@ -250,15 +264,56 @@ async function textFindings(page: Page, route: string): Promise<Finding[]> {
   return found.map((what) => ({ page: route, what }))
 }
 
-async function sweep(page: Page, member: boolean): Promise<Finding[]> {
+/** A page wider than the screen: the member would have to scroll sideways. */
+async function widthFindings(page: Page, route: string): Promise<Finding[]> {
+  const over = await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('section.page:not([style*="display: none"]) .page__body')
+    const doc = document.scrollingElement
+    return Math.max(el ? el.scrollWidth - el.clientWidth : 0, doc ? doc.scrollWidth - innerWidth : 0)
+  })
+  return over > 1 ? [{ page: route, what: `scrolls sideways by ${over}px` }] : []
+}
+
+/** Text cut off by a box that clips it (a cut line, a cropped row), on the top page. */
+async function clipFindings(page: Page, route: string): Promise<Finding[]> {
+  const found = await page.evaluate(() => {
+    const out = new Set<string>()
+    const root = document.querySelector('section.page:not([style*="display: none"]) .page__body')
+    if (!root) return []
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+      if (!own || !el.getClientRects().length || el.closest('[aria-hidden="true"]')) continue
+      const style = getComputedStyle(el)
+      const clipsX = style.overflowX !== 'visible'
+      const clipsY = style.overflowY !== 'visible'
+      // A line cut with an ellipsis says so: a preview of a text the next page shows in full.
+      const marked = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none'
+      // Text for screen readers only is drawn nowhere: a 1 px box that clips it whole, on purpose.
+      const box = el.getBoundingClientRect()
+      const forReaders = box.width <= 1 && box.height <= 1
+      if (el.matches('input, textarea, select') || style.display === 'inline' || marked || forReaders)
+        continue
+      const cutX = clipsX && el.scrollWidth > el.clientWidth + 1
+      const cutY = clipsY && !/auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1
+      if (cutX || cutY) out.add(`text cut "${(el.textContent ?? '').trim().slice(0, 16)}"`)
+    }
+    return [...out]
+  })
+  return found.map((what) => ({ page: route, what }))
+}
+
+async function sweep(page: Page, mode: Mode, member: boolean): Promise<Finding[]> {
+  const { hit, font } = MODES[mode]
   const findings: Finding[] = []
   for (const route of BUILT) {
     // Signed out, no call reaches the app.
     if (!member && CALL_PAGES.includes(route)) continue
     await visit(page, route)
     findings.push(...(await axeFindings(page, route)))
-    findings.push(...(await textFindings(page, route)))
-    findings.push(...(await hitFindings(page, route)))
+    findings.push(...(await textFindings(page, route, font)))
+    findings.push(...(await widthFindings(page, route)))
+    findings.push(...(await clipFindings(page, route)))
+    findings.push(...(await hitFindings(page, route, hit)))
     findings.push(...(await pressFindings(page, route)))
   }
   return findings
@@ -274,8 +329,8 @@ function report(findings: Finding[], state: string): string[] {
   return lines
 }
 
-async function narrowPhone(): Promise<Page> {
-  const page = await openApp({ storage: FLAGS })
+async function narrowPhone(mode: Mode = 'standard'): Promise<Page> {
+  const page = await openApp({ storage: { ...FLAGS, ...MODES[mode].storage } })
   await page.setViewportSize({ width: 320, height: 640 })
   return page
 }
@@ -292,16 +347,20 @@ describe('every built page on a 320 px screen', () => {
     expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
   })
 
-  it('signed out: no serious axe finding, 44 px hit areas, 12 px text', async () => {
-    const page = await narrowPhone()
-    expect(report(await sweep(page, false), 'signed-out')).toEqual([])
-  })
+  describe.each(Object.keys(MODES) as Mode[])('in the %s mode', (mode) => {
+    const { hit, font } = MODES[mode]
 
-  it('as the demo member: no serious axe finding, 44 px hit areas, 12 px text', async () => {
-    const page = await narrowPhone()
-    await topPage(page).waitFor()
-    await page.goto(APP_URL + 'packageA/login/login')
-    await signIn(page, MEMBER_PHONE)
-    expect(report(await sweep(page, true), 'member')).toEqual([])
+    it(`signed out: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
+      const page = await narrowPhone(mode)
+      expect(report(await sweep(page, mode, false), `${mode}-signed-out`)).toEqual([])
+    })
+
+    it(`as the demo member: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
+      const page = await narrowPhone(mode)
+      await topPage(page).waitFor()
+      await page.goto(APP_URL + 'packageA/login/login')
+      await signIn(page, MEMBER_PHONE)
+      expect(report(await sweep(page, mode, true), `${mode}-member`)).toEqual([])
+    })
   })
 })

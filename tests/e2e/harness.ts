@@ -276,6 +276,28 @@ export function builtModuleUrl(src: string): string {
   return new URL(manifest[src].file, APP_URL).href
 }
 
+/** Makes the user of `phone` a member with one of the emulator's free cards, outside the app. */
+export async function withCard(phone: string, cardNo: string, activateCode: string): Promise<void> {
+  const login = (await (
+    await control('login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    })
+  ).json()) as { token: string }
+  const res = await fetch(`${EMULATOR_URL}/api/cards`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Brand': '610',
+      'X-Platform': '2',
+      Authorization: 'Bearer ' + login.token,
+    },
+    body: JSON.stringify({ cardNo, activateCode }),
+  })
+  if (!res.ok) throw new Error(`card ${cardNo} for ${phone}: ${res.status}`)
+}
+
 /**
  * How many items the top page's windowed list holds, drawn or not: each drawn row tells its set's size
  * (0 while no row is drawn).

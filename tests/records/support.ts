@@ -12,12 +12,9 @@ export const BOOKINGS = '/packageB/bookingRecord/bookingRecord'
 export const NOTIFICATIONS = '/packageB/notification/notification'
 
 export function recordsTestbed() {
-  // The pull-down piece and the pages these lists lead to, compiled before a tap needs them.
+  // The pages these lists lead to, compiled before a tap needs them.
   beforeAll(async () => {
-    await Promise.all([
-      import('@/runtime/PullRefresh'),
-      ...['packageB/productDetail/productDetail', 'packageC/im/im'].map((r) => loadPage(r)),
-    ])
+    await Promise.all(['packageB/productDetail/productDetail', 'packageC/im/im'].map((r) => loadPage(r)))
   })
   return archiveTestbed([
     CONSULTS.slice(1),

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FAILED_NOTICE, PENDING_NOTICE, REFUSED_NOTICE } from '@/composables/useUploads'
 import { SERVICE_HOTLINE } from '@/common/config'
+import { PICK_LIMIT } from '@/common/upload'
 import { picture, servicesTestbed, toastText, topPage, waitForToast } from './support'
 
 const DETAIL = '/packageB/productDetail/productDetail?id='
@@ -383,4 +384,24 @@ describe('a service with nobody assigned', () => {
     expect(personRow()).toContain('暂未分配服务人员')
     expect(ways()).not.toContain('视频通话')
   })
+})
+
+describe('the picture picker', () => {
+  it.each([
+    ['a phone', 'android', ['拍照', '选择图片'], 'camera', 1],
+    ['a desktop browser', 'web', ['选择图片'], 'album', PICK_LIMIT],
+  ] as const)(
+    'on %s offers %j, and the first takes the picture from the %s',
+    async (_, platform, items, source, count) => {
+      await bed.open(DETAIL + 31)
+      await bed.app.tap('立即咨询')
+      const real = bed.app.rt.getSystemInfo()
+      vi.spyOn(bed.app.rt, 'getSystemInfo').mockReturnValue({ ...real, platform })
+      const sheet = vi.spyOn(bed.app.rt, 'showActionSheet').mockResolvedValue(0)
+      const choose = vi.spyOn(bed.app.rt, 'chooseImage').mockResolvedValue([])
+      await bed.app.tap('选择上传')
+      expect(sheet.mock.calls[0]![0].itemList).toEqual(items)
+      expect(choose).toHaveBeenCalledWith(expect.objectContaining({ count, sourceType: [source] }))
+    },
+  )
 })
