@@ -81,6 +81,8 @@ describe('service detail', () => {
     await bed.app.type('textarea', '想咨询一下保险方案')
     await bed.app.tap('提交咨询')
     await vi.waitFor(() => expect(popupText()).toContain('消息发送成功'))
+    // A phone app, not a mini program: the record is under 我的.
+    expect(popupText()).toContain('咨询记录您可以在“我的-咨询记录”中查看')
     await vi.waitFor(() => expect(remaining()).toBe('剩余服务次数 1次'))
   })
 
