@@ -38,6 +38,7 @@ import {
 } from './lib/probe.mjs'
 import { PHONE, RETURNING, seedStorage, signIn, tapText, topPage, waitForRoute } from './lib/flows.mjs'
 import { lighthouseRun, profile } from './lib/lighthouse.mjs'
+import { median } from './lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const LIGHTHOUSE_RUNS = 3
@@ -64,11 +65,6 @@ const verbose = !!process.env.BENCH_VERBOSE
 const t0 = Date.now()
 const step = (what) => verbose && console.error(`  ${((Date.now() - t0) / 1000).toFixed(1)}s ${what}`)
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 const line = (name, value, unit) => console.log(`${name}: ${value} ${unit}`)
 const ms = (name, xs) => line(name, Math.round(median(xs)), 'ms')
 const ratio = (name, xs, floors) => line(name, (median(xs) / median(floors)).toFixed(2), 'x')

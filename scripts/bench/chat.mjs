@@ -20,6 +20,7 @@ import {
   isFresh,
 } from '../lib/servers.mjs'
 import { eventDuration, FLOOR_TAP, installProbe, writeFloorPages } from '../lib/probe.mjs'
+import { median } from '../lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
@@ -52,12 +53,6 @@ async function say(count, prefix) {
       ),
     )
   }
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
 const top = (page) => page.locator('section.page:visible')

@@ -19,6 +19,7 @@ import {
   isFresh,
 } from '../lib/servers.mjs'
 import { MEMBER_PHONE, PHONE, RETURNING, seedStorage, signIn, topPage } from '../lib/flows.mjs'
+import { median } from '../lib/stats.mjs'
 
 const CPU_SLOWDOWN = 4
 const LENGTHS = [15, 150, 1500]
@@ -45,12 +46,6 @@ const LISTS = [
     item: 'notification',
   },
 ]
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 async function history(list, count) {
   const res = await fetch(`${at.emulatorUrl}/__control/history`, {

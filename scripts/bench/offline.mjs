@@ -22,6 +22,7 @@ import {
 } from '../lib/servers.mjs'
 import { FLOOR_LCP, installProbe, writeFloorPages } from '../lib/probe.mjs'
 import { PHONE, RETURNING, seedStorage, waitForRoute } from '../lib/flows.mjs'
+import { median } from '../lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
@@ -34,11 +35,6 @@ const dist = process.argv[2] ?? `dist-bench/${at.emulatorPort}-${at.appPort}`
 
 const kib = (n) => (n / 1024).toFixed(1)
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 function weights() {
   const runtimeFile = readdirSync(dist).find((f) => /^workbox-.*\.js$/.test(f))

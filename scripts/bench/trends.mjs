@@ -22,6 +22,7 @@ import {
 } from '../lib/servers.mjs'
 import { routeWeight } from '../bundle-size.mjs'
 import { MEMBER_PHONE, PHONE, RETURNING, seedStorage, signIn, topPage } from '../lib/flows.mjs'
+import { median } from '../lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
@@ -36,11 +37,6 @@ const at = addresses(
 const dist = process.argv[2] ?? `dist-bench/${at.emulatorPort}-${at.appPort}`
 
 const kib = (n) => (n / 1024).toFixed(1)
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 function weights() {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
