@@ -7,6 +7,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy } from './scripts/csp.ts'
 import { textSize } from './scripts/textSize.ts'
+import { firstScreens, firstScreenStyle } from './scripts/firstScreen.ts'
+import { warmScripts, type WarmHints } from './scripts/warm.ts'
 import { SETTING_DEFAULTS } from './src/common/settings.ts'
 import { BANNERS } from './src/pages/index/parts/banners.ts'
 import { NEXT_PAGES } from './src/runtime/nextPages.ts'
@@ -61,14 +63,17 @@ function hostCaching(): Plugin {
   }
 }
 
-// The home page is a returning visitor's first screen. index.html lists its chunk, style and first banner
-// for public/warm.js, which asks for them beside the entry when the visit will open on home, and the files
-// of the pages the runtime prefetches ("page-files", read by src/runtime/prefetch.ts).
+// The first screen paints before the app's code has run: index.html holds the start page's and home's first
+// frames, drawn at build time (scripts/firstScreen.ts), and two inline scripts (scripts/warm.ts) that pick
+// the visit's one, show it in the splash and ask for that page's chunk, style and first picture beside the
+// entry. It also lists the files of the pages the runtime prefetches ("page-files", src/runtime/prefetch.ts).
 const HOME_PAGE = '/src/pages/index/index.vue'
 // A first run opens on the start page: its files and first picture are asked for the same way.
 const START_PAGE = '/src/packageA/startPage/startPage.vue'
 const START_PICTURE = 'packageA/static/start-1.png'
 const PLACEHOLDER = '/src/runtime/PlaceholderPage.vue'
+// What every storage key starts with (BRAND_NUMBER of src/common/config.ts, which reads the build's settings).
+const STORAGE_PREFIX = '610-'
 function warmHomePage(): Plugin {
   let base = '/'
   let contentBase = ''
@@ -82,7 +87,7 @@ function warmHomePage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
@@ -105,9 +110,8 @@ function warmHomePage(): Plugin {
           return { scripts: [...scripts].map((f) => base + f), styles: [...styles].map((f) => base + f) }
         }
         const start = chunks.find((c) => c.facadeModuleId?.endsWith(START_PAGE))
-        const hints = {
-          ...filesOf(home.fileName),
-          banner: contentBase + BANNERS[0],
+        const hints: WarmHints = {
+          home: { ...filesOf(home.fileName), banner: contentBase + BANNERS[0] },
           start: start ? { ...filesOf(start.fileName), picture: base + START_PICTURE } : null,
         }
         // The pages the runtime prefetches (src/runtime/prefetch.ts); an unbuilt one shows the placeholder.
@@ -117,16 +121,21 @@ function warmHomePage(): Plugin {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`)) ?? placeholder
           if (chunk) pageFiles[route] = filesOf(chunk.fileName)
         }
+        // The first screens the visit may open on, drawn from the pages' own first-frame pieces.
+        const screens = await firstScreens(base, contentBase, BANNERS[0])
+        const warm = warmScripts(hints, STORAGE_PREFIX)
+        const templates =
+          `<template id="first-screen-start">${screens.start}</template>` +
+          `<template id="first-screen-home">${screens.home}</template>` +
+          `<script>${warm.body}</script>`
+        // Before the shell's style and code, so the first picture is asked for at once. Inline, so no
+        // request stands before either (the page's policy lists their hashes).
+        const head = `<script>${warm.head}</script>\n    `
+        const withScripts = html
+          .replace(/<script type="module"/, (m) => head + m)
+          .replace(/(<div id="splash">[^<]*<\/div>)/, (m) => m + templates)
         const tags: HtmlTagDescriptor[] = [
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: 'warm-home' },
-            children: JSON.stringify(hints),
-            injectTo: 'body',
-          },
-          // After the splash, which it may turn into the home page's first banner.
-          // An ordinary script: it runs before the entry module, even when that comes from the cache first.
-          { tag: 'script', attrs: { src: base + 'warm.js' }, injectTo: 'body' },
+          { tag: 'style', children: await firstScreenStyle(), injectTo: 'head' },
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'page-files' },
@@ -134,7 +143,7 @@ function warmHomePage(): Plugin {
             injectTo: 'body',
           },
         ]
-        return tags
+        return { html: withScripts, tags }
       },
     },
   }

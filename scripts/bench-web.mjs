@@ -43,6 +43,8 @@ import { median } from './lib/stats.mjs'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const LIGHTHOUSE_RUNS = 3
 const QUICK = !!process.env.BENCH_QUICK && process.env.BENCH_QUICK !== '0'
+// BENCH_LCP_ONLY=1: the start-up figures alone.
+const LCP_ONLY = !!process.env.BENCH_LCP_ONLY && process.env.BENCH_LCP_ONLY !== '0'
 const CPU_SLOWDOWN = 4
 const at = addresses(
   Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
@@ -104,9 +106,12 @@ async function visit(browser, url, ready, { storage = RETURNING, warm = false } 
     await page.waitForLoadState('networkidle')
     // The home skeleton lifts after a second; later paints still count.
     await page.waitForTimeout(1500)
-    const { lcp, firstScreen, longestTask } = await page.evaluate(() => window.__bench)
+    const { lcp, firstScreen, longestTask, live } = await page.evaluate(() => ({
+      ...window.__bench,
+      live: performance.getEntriesByName('first-page-shown')[0]?.startTime ?? 0,
+    }))
     if (!lcp) throw new Error(`no largest-contentful-paint entry on ${url}`)
-    return { lcp, firstScreen: firstScreen || lcp, longestTask }
+    return { lcp, firstScreen: firstScreen || lcp, longestTask, live: live || firstScreen || lcp }
   } finally {
     await context.close()
   }
@@ -150,6 +155,10 @@ async function lcpFigures(browser) {
   ms('start page first screen first-time 4x cpu median', pick('first', 'firstScreen'))
   ms('start floor 4x cpu median', pick('firstFloor', 'lcp'))
   ratio('start page first screen first-time / floor', pick('first', 'firstScreen'), pick('firstFloor', 'lcp'))
+  // The app's own page in place of the copy the build drew (the splash gone): from here taps answer.
+  ms('home page live returning cold cache 4x cpu median', pick('cold', 'live'))
+  ms('home page live returning warm cache 4x cpu median', pick('warm', 'live'))
+  ms('start page live first-time 4x cpu median', pick('first', 'live'))
   const longest = (k) => Math.round(Math.max(...pick(k, 'longestTask')))
   line('start-up longest task 4x cpu, returning cold cache (max)', longest('cold'), 'ms')
   line('start-up longest task 4x cpu, returning warm cache (max)', longest('warm'), 'ms')
@@ -367,10 +376,10 @@ async function main() {
     await servers.startBoth(at, OUT_DIR)
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
     await lcpFigures(browser)
-    await tapFigures(browser)
+    if (!LCP_ONLY) await tapFigures(browser)
     await browser.close()
     browser = undefined
-    await lighthouseFigures()
+    if (!LCP_ONLY) await lighthouseFigures()
   } finally {
     await browser?.close()
     servers.stop()

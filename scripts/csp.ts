@@ -60,6 +60,8 @@ function sources(...addresses: string[]): string[] {
 export interface PolicyOptions {
   /** Hashes of the inline <style> blocks of index.html ('sha256-...'). */
   styleHashes?: string[]
+  /** Hashes of the inline scripts of index.html (the build's own; data blocks run nothing). */
+  scriptHashes?: string[]
   /** The dev server injects each module's styles as <style> elements. */
   dev?: boolean
 }
@@ -73,7 +75,7 @@ export function buildPolicy(s: Settings, options: PolicyOptions = {}): string {
   const styles = options.dev ? ["'unsafe-inline'"] : (options.styleHashes ?? []).map((h) => `'${h}'`)
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", ...(options.scriptHashes ?? []).map((h) => `'${h}'`)]],
     ['style-src', ["'self'", ...styles]],
     // IM pictures come over HTTP from the IM host.
     [
@@ -101,10 +103,17 @@ export function buildPolicy(s: Settings, options: PolicyOptions = {}): string {
   return directives.map(([name, list]) => [name, ...new Set(list)].join(' ')).join('; ')
 }
 
+const sha256 = (text: string) => 'sha256-' + createHash('sha256').update(text, 'utf8').digest('base64')
+
 function styleHashes(html: string): string[] {
-  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map(
-    (m) => 'sha256-' + createHash('sha256').update(m[1], 'utf8').digest('base64'),
-  )
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => sha256(m[1]))
+}
+
+/** Inline scripts that run: no src, and no type or a JavaScript one (a JSON block runs nothing). */
+function scriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script((?:\s[^>]*)?)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs]) => !/\ssrc=/i.test(attrs) && !/\stype=["']?(?!module|text\/javascript)/i.test(attrs))
+    .map((m) => sha256(m[2]))
 }
 
 /** Writes the policy into index.html, in the dev server and in every build. */
@@ -121,7 +130,11 @@ export function contentSecurityPolicy(): Plugin {
       // After Vite has put in the final (minified) inline styles, whose hashes the policy lists.
       order: 'post',
       handler(html) {
-        const policy = buildPolicy(settings, { dev, styleHashes: styleHashes(html) })
+        const policy = buildPolicy(settings, {
+          dev,
+          styleHashes: styleHashes(html),
+          scriptHashes: scriptHashes(html),
+        })
         const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`
         // Right after the charset, which has to stay within the first 1024 bytes, and before all it governs.
         const charset = /<meta\s+charset=[^>]*>/i

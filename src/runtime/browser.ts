@@ -11,7 +11,7 @@ import { createStorage, localStorageBackend, memoryBackend, type StorageBackend 
 import { encryptedIndexedDbBackend } from './secureStore'
 import { prefetchFiles, prefetchNext } from './prefetch'
 import { createLoadingMask } from './mask'
-import { whenIdle } from './frame'
+import { afterPaint, whenIdle } from './frame'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -344,7 +344,14 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       rt.events.emit('appQuit')
     },
     closeSplashscreen() {
-      document.getElementById('splash')?.remove()
+      // The splash may hold a drawn copy of the first page's first frame: it goes once the page itself has
+      // painted under it, so the screen never shows the frame between them.
+      afterPaint(() => {
+        const splash = document.getElementById('splash')
+        if (!splash) return
+        splash.remove()
+        performance.mark?.('first-page-shown')
+      })
     },
     requireNativePlugin: <T>(name: string) => plugins.get(name) as T | undefined,
     registerNativePlugin: (name, plugin) => void plugins.set(name, plugin),
