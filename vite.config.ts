@@ -67,6 +67,7 @@ function hostCaching(): Plugin {
 // frames, drawn at build time (scripts/firstScreen.ts), and two inline scripts (scripts/warm.ts) that pick
 // the visit's one, show it in the splash and ask for that page's chunk, style and first picture beside the
 // entry. It also lists the files of the pages the runtime prefetches ("page-files", src/runtime/prefetch.ts).
+const APP_MODULE = '/src/main.ts'
 const HOME_PAGE = '/src/pages/index/index.vue'
 // A first run opens on the start page: its files and first picture are asked for the same way.
 const START_PAGE = '/src/packageA/startPage/startPage.vue'
@@ -92,9 +93,22 @@ function warmHomePage(): Plugin {
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith(APP_MODULE))
         const home = chunks.find((c) => c.facadeModuleId?.endsWith(HOME_PAGE))
-        if (!entry || !home) return
+        if (!entry || !app || !home) return
         const loaded = new Set([entry.fileName, ...entry.imports])
+        // The app's own code, which the entry imports once the first screen has painted: asked for at once.
+        const appFiles: string[] = []
+        const appStyles = new Set<string>()
+        const visitApp = (name: string) => {
+          const chunk = bundle[name]
+          if (!chunk || chunk.type !== 'chunk' || loaded.has(name)) return
+          loaded.add(name)
+          appFiles.push(name)
+          chunk.viteMetadata?.importedCss.forEach((css) => appStyles.add(css))
+          chunk.imports.forEach(visitApp)
+        }
+        visitApp(app.fileName)
         /** A chunk's files beyond what the entry loads: its scripts and its styles. */
         const filesOf = (fileName: string) => {
           const scripts = new Set<string>()
@@ -136,6 +150,17 @@ function warmHomePage(): Plugin {
           .replace(/(<div id="splash">[^<]*<\/div>)/, (m) => m + templates)
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: await firstScreenStyle(), injectTo: 'head' },
+          ...appFiles.map((f): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
+            injectTo: 'head',
+          })),
+          // Not render-blocking: the first screen needs none of it.
+          ...[...appStyles].map((f): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + f },
+            injectTo: 'head',
+          })),
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'page-files' },

@@ -1,5 +1,6 @@
 // Gzip size of what a route loads in the production build, following the Vite manifest:
-// the entry with its static imports (the shell), plus a page's chunk and its static imports.
+// the entry and the app module it imports once the first screen has painted, with their static imports
+// (the shell), plus a page's chunk and its static imports.
 //   node scripts/bundle-size.mjs [dist]
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -20,6 +21,7 @@ export function routeWeight(distDir, pageSrc) {
   }
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
   visit(entry)
+  if (manifest['src/main.ts']) visit('src/main.ts')
   if (pageSrc) visit(pageSrc)
   const gz = (set) =>
     [...set].reduce((sum, f) => sum + gzipSync(readFileSync(join(distDir, f)), { level: 9 }).length, 0)
