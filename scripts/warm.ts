@@ -53,8 +53,8 @@ export function warmHead(
 
 /**
  * Right after the splash, once the shell's style is in: puts the chosen first screen (a template the
- * build drew from the page's own first-frame pieces) into the splash, and asks for that page's code and
- * style, after the shell's own files. The app removes the splash once its page has painted under it.
+ * build drew from the page's own first-frame pieces) into the splash, and once that has painted asks for
+ * that page's code and style. The app removes the splash once its page has painted under it.
  */
 export function showFirstScreen(hints: WarmHints): void {
   try {
@@ -72,13 +72,18 @@ export function showFirstScreen(hints: WarmHints): void {
     splash.appendChild(document.importNode(screen.content, true))
     const page = name === 'start' ? hints.start : hints.home
     if (!page) return
+    // After the first frame: adding a link is work of its own, and that frame waits for nothing else.
+    const addAll = () => {
+      for (const href of page.scripts) add({ rel: 'modulepreload', crossorigin: '', href })
+      for (const href of page.styles) add({ rel: 'preload', as: 'style', crossorigin: '', href })
+    }
     const add = (attrs: Record<string, string>) => {
       const link = document.createElement('link')
       for (const k in attrs) link.setAttribute(k, attrs[k])
       document.head.appendChild(link)
     }
-    page.scripts.forEach((href) => add({ rel: 'modulepreload', crossorigin: '', href }))
-    page.styles.forEach((href) => add({ rel: 'preload', as: 'style', crossorigin: '', href }))
+    if (document.hidden) setTimeout(addAll, 0)
+    else requestAnimationFrame(() => setTimeout(addAll, 0))
   } catch {
     // The plain splash stays until the app is up.
   }

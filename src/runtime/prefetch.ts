@@ -39,14 +39,22 @@ function addLink(attrs: Record<string, string>): Promise<void> {
   })
 }
 
-/** Fetches a page's files without running them, or loads its module where no file list exists. */
+/** Runs `job` in a task of its own once the app is idle, and answers what it answers. */
+const idleTask = <T>(job: () => Promise<T>) =>
+  new Promise<T>((resolve, reject) => whenIdle(() => job().then(resolve, reject)))
+
+/**
+ * Fetches a page's files without running them, or loads its module where no file list exists. Each link
+ * goes in in an idle task of its own: a module preload that is already cached compiles when added.
+ */
 function fetchPage(route: string): Promise<unknown> {
   const files = listedFiles(route)
   if (!files) return loadPage(route)
-  return Promise.all([
-    ...files.scripts.map((href) => addLink({ rel: 'modulepreload', crossorigin: '', href })),
-    ...files.styles.map((href) => addLink({ rel: 'prefetch', as: 'style', crossorigin: '', href })),
-  ])
+  const links = [
+    ...files.scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href })),
+    ...files.styles.map((href) => ({ rel: 'prefetch', as: 'style', crossorigin: '', href })),
+  ]
+  return Promise.all(links.map((attrs, i) => (i === 0 ? addLink(attrs) : idleTask(() => addLink(attrs)))))
 }
 
 const asked = new Set<string>()
