@@ -1,7 +1,7 @@
 // The first screens a visitor can land on, drawn at build time from the pages' own first-frame pieces
 // (their render functions and stylesheets) into index.html, so they paint as soon as the HTML and the
 // shell's style are in: the start page for a first run, home for a returning visitor who opens on it.
-// public/warm.js puts the right one into the splash; the app removes the splash once its own page has
+// scripts/warm.ts puts the right one into the splash; the app removes the splash once its own page has
 // painted under it, in the same place, so nothing moves.
 import { readFileSync } from 'node:fs'
 import postcss from 'postcss'

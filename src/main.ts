@@ -17,7 +17,7 @@ import { applyLargeText, followDefaultTextSize, LARGE_TEXT_KEY } from './runtime
 if (!DIAGNOSTICS) quietConsole()
 
 /**
- * Starts fetching the first page's chunk while the protected store opens (public/warm.js has already
+ * Starts fetching the first page's chunk while the protected store opens (index.html has already
  * asked for the home page's files and banner when the visit opens on home).
  */
 function warmFirstScreen(): void {
