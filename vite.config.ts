@@ -149,7 +149,7 @@ function warmHomePage(): Plugin {
           .replace(/<script type="module"/, (m) => head + m)
           .replace(/(<div id="splash">[^<]*<\/div>)/, (m) => m + templates)
         const tags: HtmlTagDescriptor[] = [
-          { tag: 'style', children: await firstScreenStyle(), injectTo: 'head' },
+          { tag: 'style', children: firstScreenStyle(), injectTo: 'head' },
           ...appFiles.map((f): HtmlTagDescriptor => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },

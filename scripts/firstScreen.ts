@@ -4,13 +4,12 @@
 // scripts/warm.ts puts the right one into the splash; the app removes the splash once its own page has
 // painted under it, in the same place, so nothing moves.
 import { readFileSync } from 'node:fs'
-import postcss from 'postcss'
 import { createSSRApp, h, type Component } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { StartFirstScreen } from '../src/packageA/startPage/firstScreen.ts'
 import { HomeFirstScreen } from '../src/pages/index/parts/firstScreen.ts'
 import { TAB_BAR, WINDOW } from '../src/runtime/routes.ts'
-import { textSize } from './textSize.ts'
+import { scaledFontSize } from './textSize.ts'
 
 const STYLES = ['../src/packageA/startPage/firstScreen.css', '../src/pages/index/parts/firstScreen.css']
 
@@ -77,9 +76,12 @@ const minify = (css: string) =>
     .trim()
 
 /** The first screens' styles: the pages' own, with font sizes rewritten as the build rewrites every one. */
-export async function firstScreenStyle(): Promise<string> {
+export function firstScreenStyle(): string {
   const own = STYLES.map((file) => readFileSync(new URL(file, import.meta.url), 'utf8')).join('\n')
-  const { css } = await postcss([textSize()]).process(FRAME_CSS + own, { from: undefined })
+  const css = (FRAME_CSS + own).replace(
+    /font-size:([^;}]+)/g,
+    (_, v: string) => `font-size:${scaledFontSize(v)}`,
+  )
   return minify(css)
 }
 

@@ -72,18 +72,21 @@ export function showFirstScreen(hints: WarmHints): void {
     splash.appendChild(document.importNode(screen.content, true))
     const page = name === 'start' ? hints.start : hints.home
     if (!page) return
-    // After the first frame: adding a link is work of its own, and that frame waits for nothing else.
-    const addAll = () => {
-      for (const href of page.scripts) add({ rel: 'modulepreload', crossorigin: '', href })
-      for (const href of page.styles) add({ rel: 'preload', as: 'style', crossorigin: '', href })
-    }
-    const add = (attrs: Record<string, string>) => {
+    // After the first frame, and one link a task: adding a link is work of its own (a request made).
+    const links: Record<string, string>[] = [
+      ...page.scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href })),
+      ...page.styles.map((href) => ({ rel: 'preload', as: 'style', crossorigin: '', href })),
+    ]
+    const next = () => {
+      const attrs = links.shift()
+      if (!attrs) return
       const link = document.createElement('link')
       for (const k in attrs) link.setAttribute(k, attrs[k])
       document.head.appendChild(link)
+      setTimeout(next, 0)
     }
-    if (document.hidden) setTimeout(addAll, 0)
-    else requestAnimationFrame(() => setTimeout(addAll, 0))
+    if (document.hidden) setTimeout(next, 0)
+    else requestAnimationFrame(() => setTimeout(next, 0))
   } catch {
     // The plain splash stays until the app is up.
   }
