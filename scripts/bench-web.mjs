@@ -5,13 +5,15 @@
 //  - home LCP with 4x CPU slowdown against a static page showing the same banner from the same server
 //    (goal ≤ 1.3x), and the paint of the page's own first screen (not the splash) for a returning visitor
 //    with a cold and with a warm cache and for a first-time visitor on the start page, each against its
-//    static floor in the same state; the longest start-up task (goal < 50 ms);
+//    static floor in the same state; when the app's own page has taken over from the first frame drawn
+//    into index.html ("page live": the splash gone, taps answered); the longest start-up task (goal < 50 ms);
 //  - taps with 4x CPU slowdown against a bare page whose button only toggles a class (goal ≤ 2x):
 //    健康 → 我的 the first time until the tab shows selected, the same with both tabs open (event duration),
 //    我的健康档案 (event duration and until the archive is on screen), 保存 on the reading entry;
 //  - Lighthouse 12 mobile performance of home (first-time and returning visitor), of the health record
 //    list and of a service page, median of three (goal ≥ 95, TBT ≤ 200 ms). BENCH_QUICK=1 skips it.
-// Medians of BENCH_RUNS (5) runs. Figures only; it never fails on a goal.
+// Medians of BENCH_RUNS (5) runs; BENCH_LCP_ONLY=1 runs the start-up figures alone. Figures only; it never
+// fails on a goal.
 //   node scripts/bench-web.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183), BENCH_CHROME_PORT (0: any free port) for
 // Lighthouse's Chrome. The build goes to dist-bench/<ports>/ and is reused while it is newer than every

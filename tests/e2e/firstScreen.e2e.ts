@@ -21,8 +21,8 @@ function measure([root, selectors]: readonly [string, string[]]): Box[][] {
 }
 
 /** Measures the app's page in the task that removes the splash: what the next frame shows in its place. */
-function measureAtTakeover(page: Page, selectors: string[]): Promise<void> {
-  return page.addInitScript(
+async function measureAtTakeover(page: Page, selectors: string[]): Promise<void> {
+  await page.addInitScript(
     ([source, selectors]) => {
       const measure = new Function(`return (${source})`)() as (a: [string, string[]]) => unknown
       let seen = false

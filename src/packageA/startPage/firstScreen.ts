@@ -1,6 +1,7 @@
 // The start page's first frame: its first slide and the dots. Plain render functions (their styles are
 // firstScreen.css), so the build draws the same markup into index.html (scripts/firstScreen.ts) and the
 // page takes over from it without a jump.
+/* eslint-disable vue/one-component-per-file -- the first frame's pieces stay together, for the build */
 import { defineComponent, h, type PropType } from 'vue'
 
 export interface Slide {

@@ -1,6 +1,7 @@
 // The home page's first frame: the first banner as a plain picture over the body's skeleton. Plain render
 // functions (their styles are firstScreen.css), so the build draws the same markup into index.html
 // (scripts/firstScreen.ts) and the page takes over from it without a jump.
+/* eslint-disable vue/one-component-per-file -- the first frame's pieces stay together, for the build */
 import { defineComponent, h } from 'vue'
 
 export const BannerPicture = defineComponent({
