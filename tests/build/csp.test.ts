@@ -81,4 +81,19 @@ describe('page policy', () => {
     expect(built).toContain(`style-src 'self' 'sha256-${hash}';`)
     expect(transform('serve')).toContain("style-src 'self' 'unsafe-inline';")
   })
+
+  it('lets the inline scripts of index.html run by their hashes, and neither data blocks nor files by hash', () => {
+    const html =
+      '<html><head><meta charset="UTF-8" /><script>warm()</script>' +
+      '<script type="module" src="/assets/entry.js"></script></head><body>' +
+      '<script type="application/json" id="page-files">{"a":1}</script><script>show()</script></body></html>'
+    const plugin = contentSecurityPolicy()
+    ;(plugin.configResolved as (c: ResolvedConfig) => void)({
+      env: {},
+      command: 'build',
+    } as unknown as ResolvedConfig)
+    const built = (plugin.transformIndexHtml as { handler: (html: string) => string }).handler(html)
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    expect(built).toContain(`script-src 'self' ${hash('warm()')} ${hash('show()')};`)
+  })
 })

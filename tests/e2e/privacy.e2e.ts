@@ -1,6 +1,7 @@
 // What the app leaves behind where others can read it: the console after a sign-in and a walk through
 // its pages, the plain storage, cookies and addresses, and the built bundle with its page policy.
 import { describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { readdir, readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Page, Response } from 'playwright-core'
@@ -139,7 +140,12 @@ describe('the web build', () => {
         .map((d) => d.trim().split(/\s+/))
         .find(([n]) => n === name)
         ?.slice(1)
-    expect(directive('script-src')).toEqual(["'self'"])
+    // Its own files, and the build's own inline scripts by their hashes: nothing else runs.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+    )
+    expect(inline.length).toBeGreaterThan(0)
+    expect(directive('script-src')).toEqual(["'self'", ...inline])
     expect(directive('object-src')).toEqual(["'none'"])
     expect(directive('connect-src')).toEqual(
       expect.arrayContaining(["'self'", EMULATOR_URL, EMULATOR_URL.replace(/^http/, 'ws')]),
