@@ -11,10 +11,14 @@ import { HomeFirstScreen } from '../src/pages/index/parts/firstScreen.ts'
 import { TAB_BAR, WINDOW } from '../src/runtime/routes.ts'
 import { scaledFontSize } from './textSize.ts'
 
-const STYLES = ['../src/packageA/startPage/firstScreen.css', '../src/pages/index/parts/firstScreen.css']
+const STYLES = [
+  '../src/runtime/outlet.css',
+  '../src/packageA/startPage/firstScreen.css',
+  '../src/pages/index/parts/firstScreen.css',
+]
 
-// The page frame around them: the outlet (PageOutlet.vue), a page's scroll area (PageHost.vue) and the
-// tab bar (TabBar.vue), as they stand on the first frame.
+// Around them: the splash turned into the page's background, a page's scroll area (PageHost.vue), and what
+// TabBar.vue sets from the tab settings; the rest of the frame is runtime/outlet.css.
 const FRAME_CSS = `
 #splash.splash--page {
   display: block;
@@ -23,19 +27,6 @@ const FRAME_CSS = `
   font-size: inherit;
   letter-spacing: inherit;
 }
-.first-screen {
-  position: fixed;
-  inset: 0;
-  display: flex;
-  flex-direction: column;
-  max-width: 750px;
-  margin: 0 auto;
-}
-.first-screen__pages {
-  position: relative;
-  flex: 1;
-  overflow: hidden;
-}
 .first-screen__page {
   position: absolute;
   inset: 0;
@@ -43,23 +34,10 @@ const FRAME_CSS = `
   background: ${WINDOW.background};
 }
 .first-screen__tabbar {
-  flex: none;
-  display: flex;
   height: ${TAB_BAR.height}px;
-  border-top: 1px solid #eee;
-  padding-bottom: env(safe-area-inset-bottom);
   background: ${TAB_BAR.backgroundColor};
 }
 .first-screen__tab {
-  flex: 1;
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  justify-content: center;
-  gap: 2px;
-  border: 0;
-  background: none;
-  font-size: 12px;
   color: ${TAB_BAR.color};
 }
 .first-screen__tab--on {
