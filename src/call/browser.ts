@@ -2,7 +2,7 @@
 // other side answered from the connected signal in the group, and reports the end of the call the way
 // the native component does: 8 then "time:" + seconds after talking, "time:0" before.
 import { createApp, reactive, type App } from 'vue'
-import { RING_TONE_URL } from '@/common/config'
+import { RING_BACK_URL } from '@/common/config'
 import { diag } from '@/common/diagnostics'
 import { runtime } from '@/runtime'
 import { callDataOf, VIDEO_STATE } from '@/common/imMessages'
@@ -42,7 +42,7 @@ export const watchImConnected: ConnectedWatcher = (params, onConnected) => {
 export interface BrowserCallDeps {
   media?: () => CallMedia
   watchConnected?: ConnectedWatcher
-  ringToneUrl?: string
+  ringBackUrl?: string
   now?: () => number
 }
 
@@ -59,7 +59,8 @@ interface Session {
   returnFocus: HTMLElement | null
 }
 
-function ringTone(url: string): HTMLAudioElement | null {
+/** The ring-back the member hears until the other side answers, over and over. */
+function ringBack(url: string): HTMLAudioElement | null {
   if (!url || typeof Audio === 'undefined') return null
   const audio = new Audio(url)
   audio.loop = true
@@ -124,7 +125,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         }),
         el,
         media: (deps.media ?? createCallMedia)(),
-        ring: ringTone(deps.ringToneUrl ?? RING_TONE_URL),
+        ring: ringBack(deps.ringBackUrl ?? RING_BACK_URL),
         unwatch: () => undefined,
         timers: [],
         connectedAt: null,
