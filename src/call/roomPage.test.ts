@@ -338,22 +338,25 @@ describe('room page', () => {
   it.each([
     ['busy', 6, '对方正在通话中'],
     ['refused', 2, '对方已拒绝'],
-  ])('the other side %s: the page says so, leaves the room at once and closes 3 s later', async (_n, vs, text) => {
-    const { page, emit, component, deps, ring, signals } = setup(outgoing)
-    await vi.waitFor(() => expect(component.enterRoom).toHaveBeenCalled())
-    emit('exitRoom', vs)
-    expect(page.state.notice).toBe(text)
-    expect(ring.stop).toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(component.exitRoom).toHaveBeenCalledOnce()
-    await vi.advanceTimersByTimeAsync(2999)
-    expect(deps.navigateBack).not.toHaveBeenCalled()
-    emit('phoneHangUp', 0)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(deps.navigateBack).toHaveBeenCalledExactlyOnceWith(1)
-    page.unload()
-    expect(states(signals)).toEqual([0])
-  })
+  ])(
+    'the other side %s: the page says so, leaves the room at once and closes 3 s later',
+    async (_n, vs, text) => {
+      const { page, emit, component, deps, ring, signals } = setup(outgoing)
+      await vi.waitFor(() => expect(component.enterRoom).toHaveBeenCalled())
+      emit('exitRoom', vs)
+      expect(page.state.notice).toBe(text)
+      expect(ring.stop).toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(component.exitRoom).toHaveBeenCalledOnce()
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(deps.navigateBack).not.toHaveBeenCalled()
+      emit('phoneHangUp', 0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(deps.navigateBack).toHaveBeenCalledExactlyOnceWith(1)
+      page.unload()
+      expect(states(signals)).toEqual([0])
+    },
+  )
 
   it('the other side hanging up closes the page at once, without a word', async () => {
     const { page, emit, deps } = setup(outgoing)
