@@ -3,6 +3,12 @@
 const $ = (id) => document.getElementById(id)
 const wsBase = location.origin.replace(/^http/, 'ws')
 const state = { me: null, im: null, room: null, call: null, groups: [], nextId: 1 }
+/** How long a call the service person placed rings unanswered before this page gives up. */
+const GIVE_UP_MS = 75000
+/** The room service's word that the call is over: its closing signal says how, right after. */
+const CLOSE_CALL_OVER = 4003
+/** How long to wait for that signal before saying only that the call ended. */
+const SIGNAL_GRACE_MS = 3000
 
 function setStatus(text) {
   $('status').textContent = text
@@ -27,7 +33,7 @@ function channel(url, onEvent, onClose) {
       else w.reject(new Error(f.error?.message ?? 'failed'))
     } else onEvent(f)
   }
-  ws.onclose = () => onClose?.()
+  ws.onclose = (e) => onClose?.(e)
   const open = new Promise((resolve, reject) => {
     ws.onopen = resolve
     ws.onerror = reject
@@ -237,7 +243,12 @@ async function enterRoom(roomID, video) {
   const onFrame = (f) => {
     chain = chain.then(() => onRoomEvent(f)).catch((e) => console.error('room frame failed', String(e)))
   }
-  state.room = channel(`${wsBase}/room`, onFrame, () => end('连接已断开'))
+  state.room = channel(`${wsBase}/room`, onFrame, (e) => {
+    if (e.code !== CLOSE_CALL_OVER) return end('连接已断开')
+    const call = state.call
+    leaveRoom()
+    setTimeout(() => state.call === call && call && end('通话已结束'), SIGNAL_GRACE_MS)
+  })
   const joined = await state.room.call('join', { userID: state.me.userID, userSig: state.me.userSig, roomID })
   $('media').hidden = false
   // The newcomer offers to whoever is in the room already.
@@ -297,6 +308,14 @@ async function callMember(group, callType) {
   try {
     // The room takes the service person once the invitation stands.
     await sendSignal(group.groupID, data, 0)
+    // The member's phone gives up after a minute and says so (3); a phone that never heard the call
+    // cannot, so the caller gives up a little later on its own.
+    const call = state.call
+    setTimeout(() => {
+      if (state.call !== call || call.connectedAt) return
+      void sendSignal(group.groupID, data, 3)
+      end('对方未接听')
+    }, GIVE_UP_MS)
     await enterRoom(account, callType === 1)
   } catch (e) {
     console.error('call failed', String(e))
