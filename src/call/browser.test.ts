@@ -158,10 +158,12 @@ describe('the browser call screen', () => {
     }
   })
 
-  it('gives up after ringing unanswered, as the caller would', async () => {
+  it('gives up after ringing unanswered, as the caller would, and says nobody answered', async () => {
     await start()
-    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS)
-    expect(reports).toEqual(['time:0'])
+    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 1)
+    expect(reports).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reports).toEqual(['noAnswer'])
     expect(dialog()).toBeNull()
   })
 

@@ -11,7 +11,13 @@ import CallScreen from './CallScreen.vue'
 import { createCallMedia } from './media'
 import type { CallMedia } from './types'
 import { endReports, type CallScreenState } from './screenState'
-import type { CallComponent, CallReport, CallReportHandler, InviteCallParams } from './types'
+import {
+  NO_ANSWER_REPORT,
+  type CallComponent,
+  type CallReport,
+  type CallReportHandler,
+  type InviteCallParams,
+} from './types'
 
 /** How long the screen rings before it gives up as the caller would. */
 export const RING_TIMEOUT_MS = 60000
@@ -159,7 +165,9 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       })
       s.timers.push(
         setTimeout(() => {
-          if (s.connectedAt === null) hangUp()
+          if (s.connectedAt !== null || session !== s) return
+          teardown(s)
+          send(s, [NO_ANSWER_REPORT])
         }, RING_TIMEOUT_MS),
       )
       void s.media.start(params).then((stream) => {

@@ -155,6 +155,7 @@ describe('the call screen reports the end of a call', () => {
   it.each<[string, CallReport[], Array<[number, unknown]>, number[]]>([
     ['8 bare then "time:37": one hang-up with the length', [8, 'time:37'], [[5, '37']], [37]],
     ['"time:0": cancelled, no length', ['time:0'], [[1, 0]], []],
+    ['the screen gave up ringing: not answered, no length', ['noAnswer'], [[3, 0]], []],
     ['"time:12" without 8: nothing', ['time:12'], [], []],
     ['a second "time:" after 8: nothing more', [8, 'time:37', 'time:40'], [[5, '37']], [37]],
     ['8 as a record then "time:37": one hang-up', [{ type: 8 }, 'time:37'], [[5, '37']], [37]],

@@ -26,7 +26,14 @@ import {
   parseCustomData,
 } from '@/common/imMessages'
 import { callComponent } from './component'
-import type { CallComponent, CallReport, CallRequest, InviteCallParams, OpenCallParams } from './types'
+import {
+  NO_ANSWER_REPORT,
+  type CallComponent,
+  type CallReport,
+  type CallRequest,
+  type InviteCallParams,
+  type OpenCallParams,
+} from './types'
 import type { CallType } from '@/common/imMessages'
 import { BUSY_TEXT, NOTICE_MS, REFUSED_TEXT } from './notices'
 import type { ImCredentials } from '@/common/types'
@@ -212,9 +219,10 @@ export function onCallReport(report: CallReport): void {
 function handleTime(value: string): void {
   const call = callState.call
   if (!call) return
-  if (value === 'time:0') {
+  if (value === 'time:0' || value === NO_ANSWER_REPORT) {
     ended()
-    void trtcMessage({ ...call, videoState: VIDEO_STATE.CANCELLED, duration: 0 })
+    const videoState = value === NO_ANSWER_REPORT ? VIDEO_STATE.NO_ANSWER : VIDEO_STATE.CANCELLED
+    void trtcMessage({ ...call, videoState, duration: 0 })
     return
   }
   if (/^time:\d+$/.test(value) && callState.code === 8) {
