@@ -5,10 +5,6 @@ const wsBase = location.origin.replace(/^http/, 'ws')
 const state = { me: null, im: null, room: null, call: null, groups: [], nextId: 1 }
 /** How long a call the service person placed rings unanswered before this page gives up. */
 const GIVE_UP_MS = 75000
-/** The room service's word that the call is over: its closing signal says how, right after. */
-const CLOSE_CALL_OVER = 4003
-/** How long to wait for that signal before saying only that the call ended. */
-const SIGNAL_GRACE_MS = 3000
 
 function setStatus(text) {
   $('status').textContent = text
@@ -33,7 +29,7 @@ function channel(url, onEvent, onClose) {
       else w.reject(new Error(f.error?.message ?? 'failed'))
     } else onEvent(f)
   }
-  ws.onclose = (e) => onClose?.(e)
+  ws.onclose = (e) => onClose?.(e.code)
   const open = new Promise((resolve, reject) => {
     ws.onopen = resolve
     ws.onerror = reject
@@ -243,11 +239,11 @@ async function enterRoom(roomID, video) {
   const onFrame = (f) => {
     chain = chain.then(() => onRoomEvent(f)).catch((e) => console.error('room frame failed', String(e)))
   }
-  state.room = channel(`${wsBase}/room`, onFrame, (e) => {
-    if (e.code !== CLOSE_CALL_OVER) return end('连接已断开')
-    const call = state.call
-    leaveRoom()
-    setTimeout(() => state.call === call && call && end('通话已结束'), SIGNAL_GRACE_MS)
+  const call = state.call
+  state.room = channel(`${wsBase}/room`, onFrame, (code) => {
+    // Put out because the call is over: the other side's signal says how, unless it never comes.
+    if (code === 4003) setTimeout(() => state.call === call && end('通话已结束'), 1000)
+    else end('连接已断开')
   })
   const joined = await state.room.call('join', { userID: state.me.userID, userSig: state.me.userSig, roomID })
   $('media').hidden = false
