@@ -550,6 +550,20 @@ describe('the consultation record of a call', () => {
   })
 })
 
+it('a call the service person places next reports nothing onto the member’s call whose end never went out', async () => {
+  await calling()
+  peer4()
+  mem.client.sendMessage.mockRejectedValueOnce(new Error('offline'))
+  screen.report(8)
+  screen.report('time:15')
+  await vi.advanceTimersByTimeAsync(0)
+  globalData.callingConversationID = CONVERSATION
+  routeCallMessage(peer({ videoState: 0 }))
+  await trtcMessage({ to: GROUP, roomID: 1001, callType: 1, videoState: 5, duration: 40 })
+  await vi.advanceTimersByTimeAsync(0)
+  expect(vi.mocked(api.updateConsultStatus)).not.toHaveBeenCalled()
+})
+
 /** The service person answers the call in progress. */
 function peer4(): void {
   routeCallMessage(peer({ videoState: 4 }))

@@ -350,8 +350,14 @@ function writeConsult(consult: CallConsult): Promise<number | null> {
 /** What a signal of the member's own call, sent or received, does to its consultation record. */
 function noteOutcome(to: string, roomID: unknown, videoState: number, duration: unknown): void {
   const consult = callState.consult
-  if (!consult || consult.to !== to || consult.roomID !== String(roomID)) return
-  if (videoState === VIDEO_STATE.INVITE) return
+  if (!consult || consult.to !== to) return
+  // The other side places a call in this group (in the same room: it is the member's): the member's
+  // call is over, whether or not its end went out.
+  if (videoState === VIDEO_STATE.INVITE) {
+    callState.consult = null
+    return
+  }
+  if (consult.roomID !== String(roomID)) return
   // The call is over: no later signal, of this call or of another, reaches this record.
   if (videoState !== VIDEO_STATE.CONNECTED) callState.consult = null
   // A busy line is no consultation.
