@@ -408,8 +408,13 @@ describe('the text layout check', () => {
     ],
     [
       'a second line cut off by a box that hides what does not fit',
-      '<div style="height: 30px; overflow: hidden"><p style="width: 160px">清晨空腹测量血糖更准确请记</p></div>',
-      ['text cut off by 13px "清晨空腹测量血糖更准确请记"'],
+      '<div class="note" style="height: 30px; overflow: hidden"><p style="width: 160px">清晨空腹测量血糖更准确请记</p></div>',
+      ['text cut off by 13px by div.note "清晨空腹测量血糖更准确请记"'],
+    ],
+    [
+      'a caption grown out of its card in a row that scrolls sideways',
+      `<div class="cards" style="display: flex; overflow-x: auto; width: 200px"><div style="flex: none; width: 150px; height: 36px; position: relative">${at(0, 20, '健康指标 风险可测', 'width: 80px')}</div><div style="flex: none; width: 150px"></div></div>`,
+      ['text cut off by 3px by div.cards "健康指标 风险可测"'],
     ],
     [
       'a name cut to nothing but its ellipsis',

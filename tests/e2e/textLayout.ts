@@ -29,6 +29,7 @@ export async function textLayoutFindings({ scope, scroller }: TextLayoutOptions)
     const t = text.replace(/\s+/g, ' ').trim()
     return t.length > 16 ? t.slice(0, 16) + '…' : t
   }
+  const name = (el: Element) => el.tagName.toLowerCase() + [...el.classList].map((c) => '.' + c).join('')
   const cut = (a: Box, b: Box): Box => ({
     left: Math.max(a.left, b.left),
     top: Math.max(a.top, b.top),
@@ -49,10 +50,12 @@ export async function textLayoutFindings({ scope, scroller }: TextLayoutOptions)
    * and what hides text on purpose (an ellipsis, a clamp, a box for screen readers only), and `kept`, by
    * the boxes that cut whatever does not fit (overflow hidden).
    */
-  const clipOf = (el: Element): { shown: Box; kept: Box } => {
+  const clipOf = (el: Element): { shown: Box; kept: Box; by: Element[] } => {
     const all = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity }
     let shown: Box = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
     let kept: Box = all
+    const by: Element[] = []
+    let scrolled = false
     for (let at: Element | null = el; at; at = at.parentElement) {
       if (at === document.documentElement || at === document.body) break
       const s = getComputedStyle(at)
@@ -72,10 +75,17 @@ export async function textLayoutFindings({ scope, scroller }: TextLayoutOptions)
       const marked = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none'
       // A box of a pixel draws nothing on purpose: text for screen readers only.
       const forReaders = r.width <= 1 || r.height <= 1
-      if (hides && !scrolls && !clipped && !marked && !forReaders) kept = cut(kept, box)
-      else shown = cut(shown, box)
+      // A row that scrolls sideways and also up and down hides what grew out of it, like a box that hides.
+      const bothWays =
+        scrolls && at.scrollWidth > at.clientWidth + SLACK && at.scrollHeight > at.clientHeight + SLACK
+      // Beyond a scroll area, a box that hides clips the scroll area's window, not the text's layout.
+      if (((hides && !scrolls) || bothWays) && !clipped && !marked && !forReaders && !scrolled) {
+        kept = cut(kept, box)
+        by.push(at)
+      } else shown = cut(shown, box)
+      scrolled ||= scrolls
     }
-    return { shown, kept }
+    return { shown, kept, by }
   }
   /** Whether an opaque layer that is not part of `el`'s own ancestry is painted over the point. */
   const coveredAt = (x: number, y: number, el: Element) => {
@@ -131,7 +141,11 @@ export async function textLayoutFindings({ scope, scroller }: TextLayoutOptions)
             kept.top - core.top,
             core.bottom - kept.bottom,
           )
-          if (lost > SLACK) out.add(`text cut off by ${Math.round(lost)}px "${short(text)}"`)
+          // A line hidden whole is another slide, tab or folded part; one cut through is lost text.
+          if (lost > SLACK && !empty(kept)) {
+            const box = clip.by.map(name).join(' < ')
+            out.add(`text cut off by ${Math.round(lost)}px by ${box} "${short(text)}"`)
+          }
           const box = cut(inView, clip.kept)
           if (!empty(box)) lines.push({ node: n, el, box })
         }
