@@ -134,19 +134,19 @@ export async function textLayoutFindings({ scope, scroller }: TextLayoutOptions)
           const inView = cut(core, clip.shown)
           if (empty(inView)) continue
           if (coveredAt((inView.left + inView.right) / 2, (inView.top + inView.bottom) / 2, el)) continue
-          const kept = cut(core, clip.kept)
+          // Measured on what the viewport, the scroll areas and an ellipsis leave of the line.
+          const box = cut(inView, clip.kept)
           const lost = Math.max(
-            kept.left - core.left,
-            core.right - kept.right,
-            kept.top - core.top,
-            core.bottom - kept.bottom,
+            box.left - inView.left,
+            inView.right - box.right,
+            box.top - inView.top,
+            inView.bottom - box.bottom,
           )
           // A line hidden whole is another slide, tab or folded part; one cut through is lost text.
-          if (lost > SLACK && !empty(kept)) {
-            const box = clip.by.map(name).join(' < ')
-            out.add(`text cut off by ${Math.round(lost)}px by ${box} "${short(text)}"`)
+          if (lost > SLACK && !empty(box)) {
+            const by = clip.by.map(name).join(' < ')
+            out.add(`text cut off by ${Math.round(lost)}px by ${by} "${short(text)}"`)
           }
-          const box = cut(inView, clip.kept)
           if (!empty(box)) lines.push({ node: n, el, box })
         }
       }
