@@ -1,8 +1,9 @@
 // Every built page, signed out and as the demo member, on a 320 px wide phone, in the standard mode and in
 // large-text mode: no serious or critical axe finding, every tappable element with a 44 x 44 hit area (48 x
-// 48 in large-text mode) and a pressed state, text of 12 px at least (18 px), and nothing wider than the
-// screen. The list of
-// pages comes from the route table and the page files, so a page that lands later is checked too.
+// 48 in large-text mode) and a pressed state, text of 12 px at least (18 px), no text over other text, cut
+// through or out of its box (textLayout.ts), and nothing wider than the screen; the text layout and the width
+// on a 375 px phone too. The list of pages comes from the route table and the page files, so a page that
+// lands later is checked too.
 import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -314,8 +315,8 @@ async function clipFindings(page: Page, route: string): Promise<Finding[]> {
 
 const TOP_PAGE = 'section.page:not([style*="display: none"])'
 
-/** Text drawn over other text, or out of its own box, on the top page, its pop-ups and the tab bar. */
-async function overlapFindings(page: Page, route: string): Promise<Finding[]> {
+/** Text drawn over other text, cut through or out of its own box, on the top page, its pop-ups and the tab bar. */
+async function layoutFindings(page: Page, route: string): Promise<Finding[]> {
   const found = await page.evaluate(textLayoutFindings, {
     scope: `${TOP_PAGE}, .tabbar, .van-popup, .van-dialog`,
     scroller: `${TOP_PAGE} .page__body`,
@@ -323,18 +324,20 @@ async function overlapFindings(page: Page, route: string): Promise<Finding[]> {
   return found.map((what) => ({ page: route, what }))
 }
 
-async function sweep(page: Page, mode: Mode, member: boolean): Promise<Finding[]> {
+/** Every check, or (`full` false) only the layout of the text and the width. */
+async function sweep(page: Page, mode: Mode, member: boolean, full = true): Promise<Finding[]> {
   const { hit, font } = MODES[mode]
   const findings: Finding[] = []
   for (const route of BUILT) {
     // Signed out, no call reaches the app.
     if (!member && CALL_PAGES.includes(route)) continue
     await visit(page, route)
-    findings.push(...(await axeFindings(page, route)))
-    findings.push(...(await textFindings(page, route, font)))
     findings.push(...(await widthFindings(page, route)))
     findings.push(...(await clipFindings(page, route)))
-    findings.push(...(await overlapFindings(page, route)))
+    findings.push(...(await layoutFindings(page, route)))
+    if (!full) continue
+    findings.push(...(await axeFindings(page, route)))
+    findings.push(...(await textFindings(page, route, font)))
     findings.push(...(await hitFindings(page, route, hit)))
     findings.push(...(await pressFindings(page, route)))
   }
@@ -351,10 +354,16 @@ function report(findings: Finding[], state: string): string[] {
   return lines
 }
 
-async function narrowPhone(mode: Mode = 'standard'): Promise<Page> {
+async function narrowPhone(mode: Mode = 'standard', width = 320): Promise<Page> {
   const page = await openApp({ storage: { ...FLAGS, ...MODES[mode].storage } })
-  await page.setViewportSize({ width: 320, height: 640 })
+  await page.setViewportSize({ width, height: 640 })
   return page
+}
+
+async function asMember(page: Page): Promise<void> {
+  await topPage(page).waitFor()
+  await page.goto(APP_URL + 'packageA/login/login')
+  await signIn(page, MEMBER_PHONE)
 }
 
 /** Two lines of 16 px Chinese text: ten characters (160 px) on the first, three on the second. */
@@ -457,17 +466,26 @@ describe('every built page on a 320 px screen', () => {
   describe.each(Object.keys(MODES) as Mode[])('in the %s mode', (mode) => {
     const { hit, font } = MODES[mode]
 
-    it(`signed out: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
+    it(`signed out: no serious axe finding, ${hit} px hit areas, ${font} px text, no text cut or over text, no sideways scrolling`, async () => {
       const page = await narrowPhone(mode)
       expect(report(await sweep(page, mode, false), `${mode}-signed-out`)).toEqual([])
     })
 
-    it(`as the demo member: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
+    it(`as the demo member: no serious axe finding, ${hit} px hit areas, ${font} px text, no text cut or over text, no sideways scrolling`, async () => {
       const page = await narrowPhone(mode)
-      await topPage(page).waitFor()
-      await page.goto(APP_URL + 'packageA/login/login')
-      await signIn(page, MEMBER_PHONE)
+      await asMember(page)
       expect(report(await sweep(page, mode, true), `${mode}-member`)).toEqual([])
     })
   })
+})
+
+describe('every built page on a 375 px screen', () => {
+  it.each(Object.keys(MODES) as Mode[])(
+    'in the %s mode, as the demo member: no text cut or over text, no sideways scrolling',
+    async (mode) => {
+      const page = await narrowPhone(mode, 375)
+      await asMember(page)
+      expect(report(await sweep(page, mode, true, false), `${mode}-member-375`)).toEqual([])
+    },
+  )
 })
