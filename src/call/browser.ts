@@ -11,6 +11,7 @@ import CallScreen from './CallScreen.vue'
 import { createCallMedia } from './media'
 import type { CallMedia } from './types'
 import { endReports, type CallScreenState } from './screenState'
+import { createCallControls, deviceErrorText, type CallControls } from './parts/controls'
 import type { CallComponent, CallReport, CallReportHandler, InviteCallParams } from './types'
 
 /** How long the screen rings before it gives up as the caller would. */
@@ -50,6 +51,7 @@ interface Session {
   app: App
   el: HTMLElement
   media: CallMedia
+  controls: CallControls | null
   ring: HTMLAudioElement | null
   unwatch: () => void
   timers: Array<ReturnType<typeof setTimeout>>
@@ -78,6 +80,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
     s.timers.forEach((t) => clearTimeout(t))
     s.unwatch()
     s.ring?.pause()
+    s.controls?.dispose()
     s.media.stop()
     s.app.unmount()
     s.el.remove()
@@ -116,14 +119,32 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       const el = document.createElement('div')
       el.className = 'call-layer'
       document.body.appendChild(el)
+      const media = (deps.media ?? createCallMedia)()
+      let views: { local: HTMLElement; remote: HTMLElement } | null = null
+      // Listening before the media start: the far side's first picture and sound are not missed.
+      const controls = media.room
+        ? createCallControls(media.room, {
+            video: state.video,
+            localView: () => views?.local,
+            onDeviceError(e, device) {
+              const text = deviceErrorText(e, device)
+              if (text) runtime().showToast({ title: text, icon: 'none', duration: 3000 })
+            },
+          })
+        : null
       const s: Session = {
         app: createApp(CallScreen, {
           state,
+          controls,
           onHangUp: () => hangUp(),
-          onViews: (views: { local: HTMLElement; remote: HTMLElement }) => s.media.attach?.(views),
+          onViews: (v: { local: HTMLElement; remote: HTMLElement }) => {
+            views = v
+            s.media.attach?.(v)
+          },
         }),
         el,
-        media: (deps.media ?? createCallMedia)(),
+        media,
+        controls,
         ring: ringTone(deps.ringToneUrl ?? RING_TONE_URL),
         unwatch: () => undefined,
         timers: [],

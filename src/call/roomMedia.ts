@@ -55,6 +55,7 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
   ]
 
   const media: CallMedia = {
+    room: client,
     attach(v) {
       views = v
     },

@@ -19,4 +19,6 @@ export interface CallScreenState {
   phase: 'ringing' | 'talking'
   seconds: number
   stream: MediaStream | null
+  /** What the screen has to tell mid-call (the connection, the far side gone). */
+  notice?: string
 }

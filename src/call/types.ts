@@ -2,6 +2,7 @@
 // runtime's native plugin loader. The browser build registers its own screen under the same name.
 import type { Personnel } from '@/common/types'
 import type { CallType, VideoState } from '@/common/imMessages'
+import type { RoomClient } from '@/room'
 
 export const CALL_PLUGIN = 'TENCENT-CALL'
 
@@ -78,4 +79,6 @@ export interface CallMedia {
   stop(): void
   /** Where the screen wants the own and the other side's picture drawn (media that draw themselves). */
   attach?(views: { local: HTMLElement; remote: HTMLElement }): void
+  /** The room the media go through, for the screen's controls; none for a bare preview. */
+  room?: RoomClient
 }

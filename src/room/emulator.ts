@@ -8,11 +8,75 @@ import {
   ROOM_EVENT,
   RoomError,
   roomHandlers,
+  qualityOf,
+  type NetworkQuality,
   type RoomClient,
   type RoomConfig,
   type RoomErrorCode,
   type RoomView,
 } from './types'
+
+/** How often the own connection's quality is reported while in the room. */
+export const QUALITY_INTERVAL_MS = 2000
+
+interface LinkCount {
+  lost: number
+  received: number
+}
+
+/** Round trip and loss of one peer connection since the last look (`last`, updated in place). */
+async function linkStats(
+  pc: RTCPeerConnection,
+  last: LinkCount,
+): Promise<{ rttMs: number | null; loss: number; connected: boolean }> {
+  const connected = pc.connectionState !== 'failed' && pc.connectionState !== 'disconnected'
+  let rttMs: number | null = null
+  let lost = 0
+  let received = 0
+  ;(await pc.getStats()).forEach((r: Record<string, unknown>) => {
+    if (r.type === 'candidate-pair' && r.state === 'succeeded' && typeof r.currentRoundTripTime === 'number')
+      rttMs = Math.max(rttMs ?? 0, r.currentRoundTripTime * 1000)
+    if (r.type === 'inbound-rtp') {
+      lost += Number(r.packetsLost ?? 0)
+      received += Number(r.packetsReceived ?? 0)
+    }
+  })
+  const dLost = Math.max(0, lost - last.lost)
+  const dAll = dLost + Math.max(0, received - last.received)
+  last.lost = lost
+  last.received = received
+  return { rttMs, loss: dAll ? dLost / dAll : 0, connected }
+}
+
+/** Reports the worst quality of the connections every interval; returns the stop. */
+function qualityProbe(
+  connections: () => RTCPeerConnection[],
+  report: (q: NetworkQuality) => void,
+): () => void {
+  const counts = new WeakMap<RTCPeerConnection, LinkCount>()
+  let busy = false
+  const look = async () => {
+    const pcs = connections()
+    if (busy || !pcs.length) return
+    busy = true
+    try {
+      let worst: NetworkQuality = 0
+      for (const pc of pcs) {
+        let last = counts.get(pc)
+        if (!last) counts.set(pc, (last = { lost: 0, received: 0 }))
+        const q = qualityOf(await linkStats(pc, last))
+        if (q > worst) worst = q
+      }
+      report(worst)
+    } catch {
+      // A connection closed while it was read: the next look tells.
+    } finally {
+      busy = false
+    }
+  }
+  const timer = setInterval(() => void look(), QUALITY_INTERVAL_MS)
+  return () => clearInterval(timer)
+}
 
 export interface EmulatorRoomOptions {
   /** ws://host/room; the signature travels in the join frame, never in the address. */
@@ -103,6 +167,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   let muted = false
   /** Publishing in progress: a second publish waits for the first instead of opening the device twice. */
   let publishing: { video?: Promise<void>; audio?: Promise<void> } = {}
+  let stopProbe = () => {}
 
   const emit = handlers.emit
   /** Whether a member of the room is the call's other party; nobody else is offered or answered. */
@@ -266,6 +331,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   /** Everything the room holds goes: connections, elements, camera and microphone. */
   function teardown(): void {
     inRoom = false
+    stopProbe()
     for (const id of [...remotes.keys()]) dropRemote(id)
     stopLocal()
     for (const p of pending.values()) p.reject(new RoomError(ROOM_ERROR.NOT_IN_ROOM, 'left the room'))
@@ -375,6 +441,10 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       const data = await request('join', { userID: config.userID, userSig: config.userSig, roomID })
       inRoom = true
       window.addEventListener('pagehide', teardown)
+      stopProbe = qualityProbe(
+        () => [...remotes.values()].flatMap((r) => (r.pc ? [r.pc] : [])),
+        (quality) => emit(ROOM_EVENT.NETWORK_QUALITY, { userID: myID, quality }),
+      )
       const members = (Array.isArray(data.members) ? (data.members as unknown[]).map(String) : []).filter(
         trusted,
       )

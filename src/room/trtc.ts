@@ -8,6 +8,7 @@ import {
   ROOM_EVENT,
   RoomError,
   roomHandlers,
+  type NetworkQuality,
   type RoomClient,
   type RoomConfig,
   type RoomEventName,
@@ -30,6 +31,13 @@ export const EVENT_MAP = {
 } as const satisfies Record<string, RoomEventName>
 
 export type TrtcEventName = keyof typeof EVENT_MAP
+
+/** The SDK's quality report as one figure: the worse of sending and receiving. */
+export function qualityOfReport(e: unknown): NetworkQuality {
+  const r = (e ?? {}) as { uplinkNetworkQuality?: number; downlinkNetworkQuality?: number }
+  const q = Math.max(Number(r.uplinkNetworkQuality) || 0, Number(r.downlinkNetworkQuality) || 0)
+  return Math.min(6, Math.round(q)) as NetworkQuality
+}
 
 export function toStreamType(sdk: string | undefined): StreamType {
   return sdk === 'sub' ? 'aux' : 'main'
@@ -107,6 +115,10 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
       emit(name, rec.userId ?? myID, rec.streamType, error)
     })
   }
+
+  trtc.on('network-quality', (e: unknown) =>
+    handlers.emit(ROOM_EVENT.NETWORK_QUALITY, { userID: myID, quality: qualityOfReport(e) }),
+  )
 
   const guard =
     <A extends unknown[]>(fn: (...a: A) => Promise<void>, device?: 'camera' | 'microphone') =>
