@@ -131,6 +131,21 @@ describe.each(beds)('%s room client', (_name, makeBed) => {
     await expect(a.c.subscribeRemoteVideo({ userID: 'p1', streamType: 'main' })).resolves.toBeUndefined()
   })
 
+  it('a muted microphone is reported without a leave, and so is the sound again', async () => {
+    const { roomID, member } = await callRoom()
+    const a = await entered(member, roomID)
+    const b = await entered('p1', roomID)
+    await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_USER_JOIN))
+    await b.c.publishLocalAudio()
+    await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_AUDIO_ADD))
+    await b.c.muteLocalAudio(true)
+    await waitUntil(() => a.seen.some(([n]) => n === ROOM_EVENT.REMOTE_AUDIO_REMOVE))
+    await b.c.muteLocalAudio(false)
+    await waitUntil(() => a.seen.filter(([n]) => n === ROOM_EVENT.REMOTE_AUDIO_ADD).length === 2)
+    expect(a.seen.filter(([n]) => n === ROOM_EVENT.REMOTE_USER_LEAVE)).toEqual([])
+    expect(a.c.getRemoteUserList()).toEqual(['p1'])
+  })
+
   it('leaving tells the other side and raises LOCAL_LEAVE', async () => {
     const { roomID, member } = await callRoom()
     const a = await entered(member, roomID)

@@ -25,7 +25,7 @@ interface LinkCount {
 }
 
 /** Round trip and loss of one peer connection since the last look (`last`, updated in place). */
-async function linkStats(
+export async function linkStats(
   pc: RTCPeerConnection,
   last: LinkCount,
 ): Promise<{ rttMs: number | null; loss: number; connected: boolean }> {

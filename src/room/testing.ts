@@ -198,7 +198,12 @@ export function fakeTrtcHub() {
     async stopLocalAudio() {
       this.audio = false
     }
-    async updateLocalAudio() {}
+    async updateLocalAudio({ mute }: { mute?: boolean } = {}) {
+      // As the SDK does: a muted microphone is sound no longer available to the others.
+      if (!this.audio || mute === undefined) return
+      for (const o of this.others())
+        o.fire(mute ? 'remote-audio-unavailable' : 'remote-audio-available', { userId: this.userId })
+    }
     async updateLocalVideo() {}
     async startRemoteVideo() {}
     async muteRemoteAudio() {}
