@@ -3,6 +3,8 @@ import { createTestRuntime } from '@/runtime/testing'
 import { createBrowserCallComponent, RING_TIMEOUT_MS } from './browser'
 import { callComponent, lazyBrowserCallComponent } from './component'
 import { callClock } from './screenState'
+import { fakeRoom } from './parts/testing'
+import { ROOM_EVENT } from '@/room'
 import {
   CALL_PLUGIN,
   type CallComponent,
@@ -142,6 +144,59 @@ describe('the browser call screen', () => {
     expect(dialog()?.querySelector('video')).toBeNull()
     expect(dialog()?.querySelector('img')).not.toBeNull()
     expect(dialog()?.getAttribute('aria-label')).toBe('语音通话 王管家 健康管家')
+  })
+})
+
+describe('the call controls on the browser screen', () => {
+  const buttons = () =>
+    [...(dialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].map((b) => b.textContent?.trim())
+  const press = (label: string) =>
+    document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click()
+
+  it('a bare preview offers hang-up alone', async () => {
+    await start()
+    expect(buttons()).toEqual(['挂断'])
+  })
+
+  it('with the room’s media, the taps reach the room and the far side’s state shows', async () => {
+    const { room, emit } = fakeRoom()
+    media.room = room
+    await start()
+    emit(ROOM_EVENT.REMOTE_USER_JOIN, { userID: 'p1' })
+    emit(ROOM_EVENT.REMOTE_VIDEO_ADD, { userID: 'p1', streamType: 'main' })
+    emit(ROOM_EVENT.REMOTE_AUDIO_ADD, { userID: 'p1' })
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(buttons()).toEqual(['静音', '免提', '关闭摄像头', '切语音', '挂断', '切换摄像头'])
+
+    press('静音')
+    expect(room.muteLocalAudio).toHaveBeenCalledWith(true)
+    press('免提')
+    expect(room.setAudioRoute).toHaveBeenCalledWith({ userID: 'p1', speaker: false })
+    press('切换摄像头')
+    expect(room.switchCamera).toHaveBeenCalledOnce()
+
+    emit(ROOM_EVENT.REMOTE_AUDIO_REMOVE, { userID: 'p1' })
+    emit(ROOM_EVENT.NETWORK_QUALITY, { userID: 'm1001', quality: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(text()).toContain('对方已静音')
+    expect(dialog()?.querySelector('[role="img"][aria-label="网络良好"]')).not.toBeNull()
+
+    press('切语音')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(buttons()).toEqual(['静音', '挂断', '免提'])
+    expect(room.unpublishLocalVideo).toHaveBeenCalled()
+    hangUp()
+    expect(reports).toEqual([8, 'time:0'])
+  })
+
+  it('during video the name and the clock move to the corner; before the answer they stand in the middle', async () => {
+    media.room = fakeRoom().room
+    await start()
+    expect(dialog()?.querySelector('.call-peer--centre')?.textContent).toContain('正在呼叫…')
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(dialog()?.querySelector('.call-peer--corner')?.textContent).toContain('通话中 00:00')
   })
 })
 
