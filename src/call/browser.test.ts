@@ -170,10 +170,11 @@ describe('the call controls on the browser screen', () => {
     expect(buttons()).toEqual(['静音', '免提', '关闭摄像头', '切语音', '挂断', '切换摄像头'])
 
     press('静音')
-    expect(room.muteLocalAudio).toHaveBeenCalledWith(true)
     press('免提')
-    expect(room.setAudioRoute).toHaveBeenCalledWith({ userID: 'p1', speaker: false })
     press('切换摄像头')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(room.muteLocalAudio).toHaveBeenCalledWith(true)
+    expect(room.setAudioRoute).toHaveBeenCalledWith({ userID: 'p1', speaker: false })
     expect(room.switchCamera).toHaveBeenCalledOnce()
 
     emit(ROOM_EVENT.REMOTE_AUDIO_REMOVE, { userID: 'p1' })
@@ -183,7 +184,7 @@ describe('the call controls on the browser screen', () => {
     expect(dialog()?.querySelector('[role="img"][aria-label="网络良好"]')).not.toBeNull()
 
     press('切语音')
-    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(50)
     expect(buttons()).toEqual(['静音', '挂断', '免提'])
     expect(room.unpublishLocalVideo).toHaveBeenCalled()
     hangUp()

@@ -2,6 +2,7 @@
 // and the connection show, and which buttons a call offers.
 import { describe, expect, it, vi } from 'vitest'
 import { ROOM_ERROR, ROOM_EVENT, RoomError } from '@/room'
+import { painted } from '@/runtime'
 import { createCallControls, deviceErrorText } from './controls'
 import { fakeRoom } from './testing'
 import { controlRows, farNotices, qualityMark } from './view'
@@ -19,14 +20,23 @@ function inCall(opts: Parameters<typeof createCallControls>[1] = { video: true }
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 
 describe('the call controls', () => {
-  it('mute and hands-free toggle the own microphone and the far side’s sound', () => {
+  it('a tap shows on the button at once and reaches the device after the paint', async () => {
     const { room, controls, s } = inCall()
     controls.toggleMute()
-    expect(room.muteLocalAudio).toHaveBeenLastCalledWith(true)
+    expect(s.micMuted).toBe(true)
+    expect(room.muteLocalAudio).not.toHaveBeenCalled()
+    await painted()
+    expect(room.muteLocalAudio).toHaveBeenCalledWith(true)
+  })
+
+  it('mute and hands-free toggle the own microphone and the far side’s sound', async () => {
+    const { room, controls, s } = inCall()
     controls.toggleMute()
-    expect(room.muteLocalAudio).toHaveBeenLastCalledWith(false)
-    expect(s.micMuted).toBe(false)
+    controls.toggleMute()
     controls.toggleSpeaker()
+    await painted()
+    expect(room.muteLocalAudio.mock.calls).toEqual([[true], [false]])
+    expect(s.micMuted).toBe(false)
     expect(room.setAudioRoute).toHaveBeenLastCalledWith({ userID: 'p1', speaker: false })
     expect(s.speaker).toBe(false)
   })
@@ -36,12 +46,14 @@ describe('the call controls', () => {
     const { room, controls, s } = inCall({ video: true, localView: () => view })
     controls.toggleCamera()
     expect(s.cameraOn).toBe(false)
-    expect(room.unpublishLocalVideo).toHaveBeenCalledOnce()
     controls.switchCamera()
+    await painted()
+    expect(room.unpublishLocalVideo).toHaveBeenCalledOnce()
     expect(room.switchCamera).not.toHaveBeenCalled()
     controls.toggleCamera()
-    expect(room.publishLocalVideo).toHaveBeenCalledWith({ view })
     controls.switchCamera()
+    await painted()
+    expect(room.publishLocalVideo).toHaveBeenCalledWith({ view })
     expect(room.switchCamera).toHaveBeenCalledOnce()
     expect(s.cameraOn).toBe(true)
   })
@@ -53,16 +65,18 @@ describe('the call controls', () => {
     const refused = new RoomError(ROOM_ERROR.PERMISSION_DENIED, 'no', 'camera')
     room.publishLocalVideo.mockRejectedValueOnce(refused)
     controls.toggleCamera()
+    await painted()
     await settle()
     expect(s.cameraOn).toBe(false)
     expect(onDeviceError).toHaveBeenCalledWith(refused, 'camera')
   })
 
-  it('switching to voice turns the camera off and says so once', () => {
+  it('switching to voice turns the camera off and says so once', async () => {
     const onToVoice = vi.fn()
     const { room, controls, s } = inCall({ video: true, onToVoice })
     controls.toVoice()
     controls.toVoice()
+    await painted()
     expect(onToVoice).toHaveBeenCalledOnce()
     expect(s).toMatchObject({ video: false, cameraOn: false })
     expect(room.unpublishLocalVideo).toHaveBeenCalled()

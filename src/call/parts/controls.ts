@@ -2,6 +2,7 @@
 // on and off, front and back camera, switch to voice; and what the far side does with its camera and
 // microphone, and how good the own connection is. The screens draw this state with the parts beside it.
 import { reactive } from 'vue'
+import { afterPaint } from '@/runtime'
 import {
   CAMERA_DENIED,
   MIC_DENIED,
@@ -131,33 +132,42 @@ export function createCallControls(client: ControlledRoom, opts: CallControlsOpt
     if (e.quality !== undefined) state.quality = e.quality
   })
 
+  // A tap shows on the button in the next frame; the devices are asked after that paint.
   const controls: CallControls = {
     state,
     toggleMute() {
-      state.micMuted = !state.micMuted
-      client.muteLocalAudio(state.micMuted).catch((e) => deviceError(e, 'microphone'))
+      const mute = (state.micMuted = !state.micMuted)
+      afterPaint(() => void client.muteLocalAudio(mute).catch((e) => deviceError(e, 'microphone')))
     },
     toggleSpeaker() {
-      state.speaker = !state.speaker
-      const first = state.peer ?? client.getRemoteUserList()[0]
-      if (first) void client.setAudioRoute({ userID: first, speaker: state.speaker }).catch(() => undefined)
+      const speaker = (state.speaker = !state.speaker)
+      afterPaint(() => {
+        const first = state.peer ?? client.getRemoteUserList()[0]
+        if (first) void client.setAudioRoute({ userID: first, speaker }).catch(() => undefined)
+      })
     },
     toggleCamera() {
-      if (state.cameraOn) return void controls.cameraOff()
-      state.cameraOn = true
-      client.publishLocalVideo({ view: opts.localView?.() }).catch((e) => {
+      if (state.cameraOn) {
         state.cameraOn = false
-        deviceError(e, 'camera')
+        return afterPaint(() => void controls.cameraOff())
+      }
+      state.cameraOn = true
+      afterPaint(() => {
+        client.publishLocalVideo({ view: opts.localView?.() }).catch((e) => {
+          state.cameraOn = false
+          deviceError(e, 'camera')
+        })
       })
     },
     switchCamera() {
-      if (state.cameraOn) client.switchCamera().catch((e) => deviceError(e, 'camera'))
+      if (state.cameraOn) afterPaint(() => void client.switchCamera().catch((e) => deviceError(e, 'camera')))
     },
     toVoice() {
       if (!state.video) return
       state.video = false
+      state.cameraOn = false
       opts.onToVoice?.()
-      void controls.cameraOff()
+      afterPaint(() => void controls.cameraOff())
     },
     async cameraOff() {
       state.cameraOn = false
