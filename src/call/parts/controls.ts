@@ -72,10 +72,11 @@ export type ControlledRoom = Pick<
   | 'off'
 >
 
-export function createCallControls(client: ControlledRoom, opts: CallControlsOptions): CallControls {
-  const state = reactive<CallControlsState>({
-    video: opts.video,
-    cameraOn: opts.video,
+/** A call as it starts: own devices on, loudspeaker on, nothing known of the far side yet. */
+export function startState(video: boolean): CallControlsState {
+  return {
+    video,
+    cameraOn: video,
     micMuted: false,
     speaker: true,
     farVideo: false,
@@ -83,7 +84,11 @@ export function createCallControls(client: ControlledRoom, opts: CallControlsOpt
     farMuted: false,
     quality: 0,
     peer: null,
-  })
+  }
+}
+
+export function createCallControls(client: ControlledRoom, opts: CallControlsOptions): CallControls {
+  const state = reactive(startState(opts.video))
   const own: Array<[RoomEventName, (e: RoomEvent) => void]> = []
   const listen = (name: RoomEventName, h: (e: RoomEvent) => void) => {
     client.on(name, h)
