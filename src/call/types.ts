@@ -2,6 +2,7 @@
 // runtime's native plugin loader. The browser build registers its own screen under the same name.
 import type { Personnel } from '@/common/types'
 import type { CallType, VideoState } from '@/common/imMessages'
+import type { CallLinkHandlers } from './callLink'
 
 export const CALL_PLUGIN = 'TENCENT-CALL'
 
@@ -78,4 +79,6 @@ export interface CallMedia {
   stop(): void
   /** Where the screen wants the own and the other side's picture drawn (media that draw themselves). */
   attach?(views: { local: HTMLElement; remote: HTMLElement }): void
+  /** Follows whether the call still joins both sides (media through a room); set before `start`. */
+  watchLink?(handlers: CallLinkHandlers): void
 }
