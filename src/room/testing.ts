@@ -205,5 +205,26 @@ export function fakeTrtcHub() {
     setRemoteAudioVolume() {}
   }
   const sdk = { create: () => new FakeTrtc(), ERROR_CODE: FAKE_ERROR_CODE }
-  return { sdk, refused }
+  /**
+   * The user's network goes for `ms`: the SDK says so and rejoins by itself; the others see the user
+   * leave (the vendor's time-out, made short) and come back with what it sends.
+   */
+  function cut(userID: string, ms: number): Promise<void> {
+    const me = [...rooms.values()].map((r) => r.get(userID)).find((x) => x)
+    if (!me) return Promise.reject(new Error(userID + ' is in no room'))
+    me.fire('connection-state-changed', { prevState: 'CONNECTED', state: 'RECONNECTING' })
+    for (const o of me.others()) o.fire('remote-user-exit', { userId: userID })
+    rooms.get(me.roomId)?.delete(userID)
+    setTimeout(() => {
+      void me.enterRoom({ userId: userID, userSig: 'ok:' + userID, roomId: me.roomId }).then(() => {
+        for (const o of me.others()) {
+          if (me.video) o.fire('remote-video-available', { userId: userID, streamType: 'main' })
+          if (me.audio) o.fire('remote-audio-available', { userId: userID })
+        }
+        me.fire('connection-state-changed', { prevState: 'RECONNECTING', state: 'RECONNECTED' })
+      })
+    }, ms)
+    return Promise.resolve()
+  }
+  return { sdk, refused, cut }
 }
