@@ -67,7 +67,9 @@ export function watchCallLink(source: LinkSource, peer: string | null, on: CallL
       (e) => {
         if (!isPeer(e.userID)) return
         seen = e.userID
-        if (peerLost) (peerLost = false), update()
+        if (!peerLost) return
+        peerLost = false
+        update()
       },
     ],
     [
