@@ -2,7 +2,7 @@
 // the member's room connection cut for a moment or for good (the emulator's control API), and the service
 // person's tab closed in the middle of a call.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { builtModuleUrl, expectToast, topPage, useBrowser, waitForRoute } from './harness'
 import {
   agent,
@@ -14,6 +14,7 @@ import {
   memberCalls,
   SERVICE_ID,
   signals,
+  soundArrives,
   waitForSignal,
 } from './callParties'
 
@@ -76,14 +77,9 @@ async function clock(view: Locator): Promise<number> {
   return min * 60 + sec
 }
 
-async function hangUp(page: Page, view: Locator): Promise<void> {
-  await view.getByRole('button', { name: '挂断' }).first().tap()
-  await page.waitForTimeout(0)
-}
-
 describe('a call through a bad network', () => {
   it.each(screens)(
-    '%s: cut for 3 s, the notice shows and the clock stands, then both pictures flow again and the length leaves out only the gap',
+    '%s: cut for 3 s, the notice shows and the clock stands, then picture and sound flow again both ways and the length leaves out only the gap',
     async (_n, screen) => {
       const { m, a, view } = await talking(screen)
       const before = await clock(view)
@@ -95,12 +91,14 @@ describe('a call through a bad network', () => {
       await view.getByText(RECONNECTING, { exact: true }).waitFor({ state: 'detached', timeout: 10000 })
       await framesArrive(m.page, 'video[data-stream="remote"]')
       await framesArrive(a, '#remoteView video')
+      await soundArrives(m.page, 'body > audio')
+      await soundArrives(a, '#remoteView video')
       // The clock goes on from where it stood.
       await expect.poll(() => clock(view), { timeout: 5000 }).toBeGreaterThan(during)
       const resumed = await clock(view)
       await m.page.waitForTimeout(2000)
       const last = await clock(view)
-      await hangUp(m.page, view)
+      await view.getByRole('button', { name: '挂断' }).first().tap()
       const ended = await waitForSignal(m.groupID, m.memberIm, 5)
       // Everything before the cut and after the return counts, nothing of the gap.
       expect(during - before).toBeLessThanOrEqual(1)
