@@ -1,7 +1,8 @@
 // Whether a call still joins its two parties, from the room's events: the own connection rejoining, the
 // other side gone from the room. Both call screens show its notice, stop counting while it stands, and
 // end the call when it has stood for LINK_GIVE_UP_MS.
-import { ROOM_EVENT, type RoomEvent, type RoomEventName } from '@/room'
+// Types only from the room: this file sits in the call entry's chunk, which must not carry a room client.
+import type { RoomEvent, RoomEventName } from '@/room'
 
 export const RECONNECTING_TEXT = '网络不稳定，正在重新连接…'
 export const PEER_LOST_TEXT = '对方网络异常'
@@ -60,10 +61,10 @@ export function watchCallLink(source: LinkSource, peer: string | null, on: CallL
   }
 
   const handlers: Array<[RoomEventName, (e: RoomEvent) => void]> = [
-    [ROOM_EVENT.CONNECTION_LOST, () => ((selfLost = true), update())],
-    [ROOM_EVENT.CONNECTION_RECOVERED, () => ((selfLost = false), update())],
+    ['CONNECTION_LOST', () => ((selfLost = true), update())],
+    ['CONNECTION_RECOVERED', () => ((selfLost = false), update())],
     [
-      ROOM_EVENT.REMOTE_USER_JOIN,
+      'REMOTE_USER_JOIN',
       (e) => {
         if (!isPeer(e.userID)) return
         seen = e.userID
@@ -73,7 +74,7 @@ export function watchCallLink(source: LinkSource, peer: string | null, on: CallL
       },
     ],
     [
-      ROOM_EVENT.REMOTE_USER_LEAVE,
+      'REMOTE_USER_LEAVE',
       (e) => {
         if (seen === null || e.userID !== seen) return
         peerLost = true

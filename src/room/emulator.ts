@@ -29,8 +29,8 @@ export interface EmulatorRoomOptions {
 }
 
 const OPEN = 1
-/** Short first: most drops are a moment; then once a second, so a network back is found within one. */
-const REJOIN_DELAYS_MS = [250, 500, 1000]
+/** Short first: most drops are a moment; then twice a second, so a network back is found within 500 ms. */
+const REJOIN_DELAYS_MS = [250, 500]
 
 /** Starts playing; a browser that refuses (autoplay) or lacks it stays silent. */
 function play(el: HTMLMediaElement): void {
