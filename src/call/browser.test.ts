@@ -182,20 +182,13 @@ it.each([
 })
 
 describe('the browser call screen through a bad network', () => {
-  /** A room whose events the test raises; it does what the screen's media ask and nothing more. */
+  /** A room whose events the test raises; every operation the screen's media ask for just succeeds. */
   function fakeRoom() {
     const h = roomHandlers('test')
-    const client = {
-      setConfig: vi.fn(async () => undefined),
-      enterRoom: vi.fn(async () => undefined),
-      exitRoom: vi.fn(async () => undefined),
-      publishLocalVideo: vi.fn(async () => undefined),
-      publishLocalAudio: vi.fn(async () => undefined),
-      subscribeRemoteVideo: vi.fn(async () => undefined),
-      subscribeRemoteAudio: vi.fn(async () => undefined),
-      on: h.on,
-      off: h.off,
-    }
+    const done = async () => undefined
+    const client = new Proxy({ on: h.on, off: h.off } as Record<string, unknown>, {
+      get: (target, name: string) => (name === 'then' ? undefined : (target[name] ?? done)),
+    })
     return { client: client as unknown as RoomClient, emit: h.emit }
   }
 

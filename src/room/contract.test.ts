@@ -313,3 +313,46 @@ it('the emulator client keeps camera and microphone through a lost connection, a
   expect(tracks.map((t) => t.stopped)).toEqual([true, true])
   expect(seen.filter((n) => n === ROOM_EVENT.CONNECTION_LOST)).toHaveLength(1)
 })
+
+it('the emulator client restarts ICE on a connection that failed while the room stays up, on the same connections', async () => {
+  const roomID = 4300
+  const member = 'm' + roomID
+  await emu.ring(roomID)
+  const enter = async (userID: string, peerUserID: string) => {
+    const c = createEmulatorRoom({
+      url: emu.imUrl.replace(/\/im$/, '/room'),
+      WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    })
+    const seen: RoomEventName[] = []
+    for (const name of Object.values(ROOM_EVENT)) c.on(name, () => seen.push(name))
+    await c.setConfig({
+      sdkAppID: emu.sdkAppId,
+      userID,
+      userSig: emu.sign(userID),
+      template: '1v1',
+      localVideo: true,
+      localAudio: true,
+      peerUserID,
+    })
+    await c.enterRoom({ roomID })
+    return { c, seen }
+  }
+  const before = FakePeerConnection.all.length
+  const m = await enter(member, 'p1')
+  const p = await enter('p1', member)
+  await waitUntil(
+    () => m.seen.includes(ROOM_EVENT.REMOTE_USER_JOIN) && FakePeerConnection.all.length === before + 2,
+  )
+  const [offering, answering] = FakePeerConnection.all.slice(before)
+  await waitUntil(() => !!answering.localDescription && !!offering.localDescription)
+  // The newcomer offered; only it restarts, the other side answers on the connection it has.
+  answering.setConnectionState('failed')
+  expect(answering.iceRestarts + offering.iceRestarts).toBe(0)
+  offering.setConnectionState('failed')
+  await waitUntil(() => offering.iceRestarts === 1)
+  await p.c.publishLocalVideo()
+  await waitUntil(() => m.seen.includes(ROOM_EVENT.REMOTE_VIDEO_ADD))
+  expect(FakePeerConnection.all.length).toBe(before + 2)
+  expect([...m.seen, ...p.seen]).not.toContain(ROOM_EVENT.REMOTE_USER_LEAVE)
+  await Promise.all([m.c.exitRoom(), p.c.exitRoom()])
+})

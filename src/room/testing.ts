@@ -57,8 +57,12 @@ export class FakePeerConnection {
   static all: FakePeerConnection[] = []
   onicecandidate: ((e: { candidate: any }) => void) | null = null
   ontrack: ((e: { track: FakeTrack }) => void) | null = null
+  onconnectionstatechange: (() => void) | null = null
+  connectionState = 'new'
   localDescription: { type: string; sdp: string } | null = null
   closed = false
+  /** Offers this connection made that restart ICE. */
+  iceRestarts = 0
   private transceivers: FakeTransceiver[] = []
   constructor() {
     FakePeerConnection.all.push(this)
@@ -76,7 +80,13 @@ export class FakePeerConnection {
   getTransceivers() {
     return this.transceivers
   }
-  async createOffer() {
+  /** The network under this connection: 'failed' as when the path between the two sides broke. */
+  setConnectionState(state: string) {
+    this.connectionState = state
+    this.onconnectionstatechange?.()
+  }
+  async createOffer(options?: { iceRestart?: boolean }) {
+    if (options?.iceRestart) this.iceRestarts++
     return { type: 'offer', sdp: this.transceivers.map((t) => 'm=' + t.receiver.track.kind).join('\n') }
   }
   async createAnswer() {
@@ -88,7 +98,8 @@ export class FakePeerConnection {
     setTimeout(() => this.onicecandidate?.({ candidate: { ...candidate, toJSON: () => candidate } }), 0)
   }
   async setRemoteDescription(d: { type: string; sdp: string }) {
-    if (d.type === 'offer') {
+    // A second offer on the same connection (an ICE restart) negotiates the transceivers it has.
+    if (d.type === 'offer' && !this.transceivers.length) {
       for (const line of d.sdp.split('\n'))
         this.transceivers.push(new FakeTransceiver(line.slice(2) as 'audio' | 'video', 'recvonly', null))
     }
