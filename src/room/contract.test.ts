@@ -356,3 +356,33 @@ it('the emulator client restarts ICE on a connection that failed while the room 
   expect([...m.seen, ...p.seen]).not.toContain(ROOM_EVENT.REMOTE_USER_LEAVE)
   await Promise.all([m.c.exitRoom(), p.c.exitRoom()])
 })
+
+it('the emulator client stops rejoining once the service answers no: the call ended while it was away', async () => {
+  const roomID = 4400
+  const groupID = await emu.ring(roomID)
+  const c = createEmulatorRoom({
+    url: emu.imUrl.replace(/\/im$/, '/room'),
+    WebSocket: WebSocket as unknown as typeof globalThis.WebSocket,
+    rejoinDelaysMs: [20],
+  })
+  const seen: RoomEventName[] = []
+  for (const name of Object.values(ROOM_EVENT)) c.on(name, () => seen.push(name))
+  await c.setConfig({
+    sdkAppID: emu.sdkAppId,
+    userID: 'p1',
+    userSig: emu.sign('p1'),
+    template: '1v1',
+    localVideo: false,
+    localAudio: true,
+  })
+  await c.enterRoom({ roomID })
+  await emu.control('POST', '/../rooms/cut', { userID: 'p1' })
+  await waitUntil(() => seen.includes(ROOM_EVENT.CONNECTION_LOST))
+  await emu.control('POST', '/peers/1/messages', {
+    groupID,
+    data: { duration: 0, userID: 'p1', roomID, callType: 1, videoState: 5 },
+  })
+  await emu.control('POST', '/../rooms/restore', { userID: 'p1' })
+  await waitUntil(() => seen.includes(ROOM_EVENT.LOCAL_LEAVE))
+  expect(seen).not.toContain(ROOM_EVENT.CONNECTION_RECOVERED)
+})

@@ -330,8 +330,15 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     try {
       await connect()
       data = await request('join', { userID: config.userID, userSig: config.userSig, roomID })
-    } catch {
+    } catch (e) {
       if (!inRoom) return
+      // The service answered no (the call is over meanwhile): nothing to rejoin.
+      const code = (e as RoomError).code
+      if (code !== ROOM_ERROR.NETWORK && code !== ROOM_ERROR.NOT_IN_ROOM) {
+        teardown()
+        emit(ROOM_EVENT.LOCAL_LEAVE, { userID: myID })
+        return
+      }
       const socket = ws
       ws = null
       if (socket) {
