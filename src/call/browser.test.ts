@@ -4,7 +4,10 @@ import { createBrowserCallComponent, RING_TIMEOUT_MS } from './browser'
 import { callComponent, lazyBrowserCallComponent } from './component'
 import { callClock } from './screenState'
 import { fakeRoom } from './parts/testing'
-import { ROOM_EVENT } from '@/room'
+import { roomCallMedia } from './roomMedia'
+import { CALL_CUT_TEXT, PEER_LOST_TEXT, RECONNECTING_TEXT } from './callLink'
+import { roomHandlers, ROOM_EVENT, type RoomClient } from '@/room'
+import { runtime } from '@/runtime'
 import {
   CALL_PLUGIN,
   type CallComponent,
@@ -231,4 +234,71 @@ it.each([
   [3600, '60:00'],
 ])('%d s read as %s', (seconds, clock) => {
   expect(callClock(seconds)).toBe(clock)
+})
+
+describe('the browser call screen through a bad network', () => {
+  /** A room whose events the test raises; every operation the screen's media ask for just succeeds. */
+  function fakeRoom() {
+    const h = roomHandlers('test')
+    const done = async () => undefined
+    const client = new Proxy({ on: h.on, off: h.off } as Record<string, unknown>, {
+      get: (target, name: string) => (name === 'then' ? undefined : (target[name] ?? done)),
+    })
+    return { client: client as unknown as RoomClient, emit: h.emit }
+  }
+
+  let room: ReturnType<typeof fakeRoom>
+  beforeEach(() => {
+    room = fakeRoom()
+    component = createBrowserCallComponent({
+      media: () => roomCallMedia(room.client),
+      ringToneUrl: '',
+      now: () => Date.now(),
+      watchConnected: (_, onConnected) => {
+        answer = onConnected
+        return () => (answer = () => undefined)
+      },
+    })
+  })
+
+  async function talking(seconds: number) {
+    await start({ ...PARAMS, peerid: 'p1' })
+    room.emit(ROOM_EVENT.REMOTE_USER_JOIN, { userID: 'p1' })
+    answer()
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+  }
+
+  it.each([
+    [ROOM_EVENT.CONNECTION_LOST, ROOM_EVENT.CONNECTION_RECOVERED, 'm1001', RECONNECTING_TEXT],
+    [ROOM_EVENT.REMOTE_USER_LEAVE, ROOM_EVENT.REMOTE_USER_JOIN, 'p1', PEER_LOST_TEXT],
+  ])(
+    '%s for 3 s: the notice shows, the clock stands still, the length leaves the gap out',
+    async (lose, mend, userID, notice) => {
+      await talking(10)
+      room.emit(lose, { userID })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(text()).toContain(notice)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(text()).toContain('通话中 00:10')
+      room.emit(mend, { userID })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(text()).not.toContain(notice)
+      expect(text()).toContain('通话中 00:15')
+      hangUp()
+      expect(reports).toEqual([8, 'time:15'])
+    },
+  )
+
+  it('the connection gone for good: after 30 s "通话已断开" and the end with the time talked', async () => {
+    const toast = vi.spyOn(runtime(), 'showToast').mockImplementation(() => undefined)
+    await talking(12)
+    room.emit(ROOM_EVENT.CONNECTION_LOST, { userID: 'm1001' })
+    await vi.advanceTimersByTimeAsync(29999)
+    expect(dialog()).not.toBeNull()
+    expect(reports).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dialog()).toBeNull()
+    expect(reports).toEqual([8, 'time:12'])
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: CALL_CUT_TEXT }))
+  })
 })

@@ -10,7 +10,8 @@ import { im, IM_EVENT, type ImEvent, type ImMessage } from '@/im'
 import CallScreen from './CallScreen.vue'
 import { createCallMedia } from './media'
 import type { CallMedia } from './types'
-import { endReports, type CallScreenState } from './screenState'
+import { endReports, talkClock, type CallScreenState, type TalkClock } from './screenState'
+import { CALL_CUT_TEXT } from './callLink'
 import { createCallControls, deviceErrorText, type CallControls } from './parts/controls'
 import type { CallComponent, CallReport, CallReportHandler, InviteCallParams } from './types'
 
@@ -55,7 +56,7 @@ interface Session {
   ring: HTMLAudioElement | null
   unwatch: () => void
   timers: Array<ReturnType<typeof setTimeout>>
-  connectedAt: number | null
+  clock: TalkClock
   report: CallReportHandler
   /** Where the focus was before the screen took it. */
   returnFocus: HTMLElement | null
@@ -115,6 +116,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         phase: 'ringing',
         seconds: 0,
         stream: null,
+        notice: '',
       })
       const el = document.createElement('div')
       el.className = 'call-layer'
@@ -148,7 +150,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         ring: ringTone(deps.ringToneUrl ?? RING_TONE_URL),
         unwatch: () => undefined,
         timers: [],
-        connectedAt: null,
+        clock: talkClock(now),
         report: onReport,
         returnFocus: document.activeElement instanceof HTMLElement ? document.activeElement : null,
       }
@@ -159,19 +161,35 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
 
       const hangUp = () => {
         if (session !== s) return
-        const talked = s.connectedAt === null ? null : (now() - s.connectedAt) / 1000
+        const talked = s.clock.ms()
         teardown(s)
-        send(s, endReports(talked))
+        send(s, endReports(talked === null ? null : talked / 1000))
       }
       const tick = () => {
-        if (session !== s || s.connectedAt === null) return
-        state.seconds = Math.floor((now() - s.connectedAt) / 1000)
+        const ms = s.clock.ms()
+        if (session !== s || ms === null) return
+        state.seconds = Math.floor(ms / 1000)
         // Aligned to the next whole second of talking time.
-        s.timers.push(setTimeout(tick, 1000 - ((now() - s.connectedAt) % 1000)))
+        s.timers.push(setTimeout(tick, 1000 - (ms % 1000)))
       }
+      s.media.watchLink?.({
+        change(notice) {
+          if (session !== s) return
+          state.notice = notice
+          if (notice) s.clock.pause()
+          else s.clock.resume()
+        },
+        giveUp() {
+          if (session !== s) return
+          runtime().showToast({ title: CALL_CUT_TEXT, icon: 'none', duration: 2000 })
+          hangUp()
+        },
+      })
       s.unwatch = watchConnected(params, () => {
-        if (session !== s || s.connectedAt !== null) return
-        s.connectedAt = now()
+        if (session !== s || s.clock.ms() !== null) return
+        s.clock.start()
+        // Answered while the connection is away: the clock waits for it.
+        if (state.notice) s.clock.pause()
         s.ring?.pause()
         s.media.connected()
         state.phase = 'talking'
@@ -179,7 +197,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       })
       s.timers.push(
         setTimeout(() => {
-          if (s.connectedAt === null) hangUp()
+          if (s.clock.ms() === null) hangUp()
         }, RING_TIMEOUT_MS),
       )
       void s.media.start(params).then((stream) => {

@@ -3,6 +3,7 @@
 import type { Personnel } from '@/common/types'
 import type { CallType, VideoState } from '@/common/imMessages'
 import type { RoomClient } from '@/room'
+import type { CallLinkHandlers } from './callLink'
 
 export const CALL_PLUGIN = 'TENCENT-CALL'
 
@@ -81,4 +82,6 @@ export interface CallMedia {
   attach?(views: { local: HTMLElement; remote: HTMLElement }): void
   /** The room the media go through, for the screen's controls; none for a bare preview. */
   room?: RoomClient
+  /** Follows whether the call still joins both sides (media through a room); set before `start`. */
+  watchLink?(handlers: CallLinkHandlers): void
 }

@@ -39,6 +39,22 @@ export function qualityOfReport(e: unknown): NetworkQuality {
   return Math.min(6, Math.round(q)) as NetworkQuality
 }
 
+const isUp = (state: string) => state === 'CONNECTED' || state === 'RECONNECTED'
+
+/**
+ * The SDK's connection states as the port's events: the SDK rejoins by itself, the port only says when
+ * the connection went (while the room was not being left) and when it came back after that.
+ */
+export function connectionChange(
+  lost: boolean,
+  change: { prevState?: string; state?: string },
+): typeof ROOM_EVENT.CONNECTION_LOST | typeof ROOM_EVENT.CONNECTION_RECOVERED | null {
+  const state = String(change.state ?? '')
+  if (!lost && isUp(String(change.prevState ?? '')) && !isUp(state)) return ROOM_EVENT.CONNECTION_LOST
+  if (lost && isUp(state)) return ROOM_EVENT.CONNECTION_RECOVERED
+  return null
+}
+
 export function toStreamType(sdk: string | undefined): StreamType {
   return sdk === 'sub' ? 'aux' : 'main'
 }
@@ -94,6 +110,8 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
   let config: RoomConfig | null = null
   let front = true
   let myID = ''
+  let lost = false
+  let leaving = false
 
   const emit = (name: RoomEventName, userID: string, streamType?: string, error?: RoomError) => {
     if (name === ROOM_EVENT.REMOTE_USER_JOIN) remoteUsers.add(userID)
@@ -119,6 +137,13 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
   trtc.on('network-quality', (e: unknown) =>
     handlers.emit(ROOM_EVENT.NETWORK_QUALITY, { userID: myID, quality: qualityOfReport(e) }),
   )
+  trtc.on('connection-state-changed', (e: unknown) => {
+    if (leaving) return
+    const name = connectionChange(lost, (e ?? {}) as { prevState?: string; state?: string })
+    if (!name) return
+    lost = name === ROOM_EVENT.CONNECTION_LOST
+    emit(name, myID)
+  })
 
   const guard =
     <A extends unknown[]>(fn: (...a: A) => Promise<void>, device?: 'camera' | 'microphone') =>
@@ -137,10 +162,13 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
     enterRoom: guard(async ({ roomID }: { roomID: number }) => {
       if (!config) throw new RoomError(ROOM_ERROR.FAILED, 'no room configuration')
       myID = config.userID
+      leaving = false
+      lost = false
       await trtc.enterRoom(enterConfig(config, roomID))
       emit(ROOM_EVENT.LOCAL_JOIN, myID)
     }),
     async exitRoom() {
+      leaving = true
       await trtc.stopLocalVideo().catch(() => undefined)
       await trtc.stopLocalAudio().catch(() => undefined)
       await trtc.exitRoom().catch(() => undefined)

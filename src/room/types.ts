@@ -16,6 +16,10 @@ export const ROOM_EVENT = {
   REMOTE_AUDIO_REMOVE: 'REMOTE_AUDIO_REMOVE',
   /** The own connection's quality, every few seconds while in the room (`quality`). */
   NETWORK_QUALITY: 'NETWORK_QUALITY',
+  /** The own connection to the room dropped; the client is rejoining by itself, media kept. */
+  CONNECTION_LOST: 'CONNECTION_LOST',
+  /** Back in the room after CONNECTION_LOST. */
+  CONNECTION_RECOVERED: 'CONNECTION_RECOVERED',
 } as const
 
 export type RoomEventName = (typeof ROOM_EVENT)[keyof typeof ROOM_EVENT]

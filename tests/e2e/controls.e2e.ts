@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { builtModuleUrl, topPage, useBrowser } from './harness'
-import { agent, BUTLER, framesArrive, member, memberCalls, SERVICE_ID, waitForSignal } from './calls'
+import { agent, BUTLER, framesArrive, member, memberCalls, SERVICE_ID, waitForSignal } from './callParties'
 
 useBrowser()
 

@@ -16,8 +16,8 @@ import {
   useBrowser,
   waitForRoute,
 } from './harness'
+
 import {
-  accessibilityFindings,
   agent,
   BUTLER,
   framesArrive,
@@ -29,9 +29,24 @@ import {
   SERVICE_ID,
   signals,
   waitForSignal,
-} from './calls'
+} from './callParties'
 
 useBrowser()
+
+/** Serious and critical accessibility findings of the top page (axe-core). */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(el: Element): Promise<{ violations: Array<{ id: string; impact: string }> }> }
+      }
+    ).axe
+    const top = document.querySelector('section.page:not([hidden])') ?? document.body
+    const { violations } = await axe.run(top)
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
+  })
+}
 
 describe('calls with media', () => {
   it('a call on the call screen carries both pictures through the room', async () => {

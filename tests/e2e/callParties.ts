@@ -1,5 +1,5 @@
-// The two sides of a call in the browser tests: the member's app signed in with its IM group, the service
-// person's page of the emulator (/agent/), the call's signals in the group, and pictures that flow.
+// The two parties of a real call in the browser tests: the member's app signed in on a phone-sized page,
+// and the service person's page of the emulator (/agent/); the call's signals as the group holds them.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loggedIn } from '../../emulator/test/imHarness'
@@ -124,17 +124,18 @@ export async function memberCalls(m: { page: Page; userId: number }, callType = 
   await waitForRoute(m.page, ROOM)
 }
 
-/** Serious and critical accessibility findings of the top page (axe-core). */
-export async function accessibilityFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(el: Element): Promise<{ violations: Array<{ id: string; impact: string }> }> }
-      }
-    ).axe
-    const top = document.querySelector('section.page:not([hidden])') ?? document.body
-    const { violations } = await axe.run(top)
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
-  })
+/** Sound comes in: the element's audio track is live and receiving (a remote track is muted without packets). */
+export async function soundArrives(page: Page, selector: string): Promise<void> {
+  const element = page.locator(selector).first()
+  await element.waitFor({ state: 'attached', timeout: 20000 })
+  await expect
+    .poll(
+      () =>
+        element.evaluate((el: HTMLMediaElement) => {
+          const track = (el.srcObject as MediaStream | null)?.getAudioTracks()[0]
+          return !!track && track.readyState === 'live' && !track.muted
+        }),
+      { timeout: 10000 },
+    )
+    .toBe(true)
 }
