@@ -16,7 +16,6 @@ import {
   useBrowser,
   waitForRoute,
 } from './harness'
-
 import {
   agent,
   BUTLER,

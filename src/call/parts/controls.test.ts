@@ -17,6 +17,7 @@ function inCall(opts: Parameters<typeof createCallControls>[1] = { video: true }
   return { ...f, controls, s: controls.state }
 }
 
+const labels = (rows: ReturnType<typeof controlRows>) => rows.map((r) => r.map((b) => b.label))
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 
 describe('the call controls', () => {
@@ -69,6 +70,8 @@ describe('the call controls', () => {
     await settle()
     expect(s.cameraOn).toBe(false)
     expect(onDeviceError).toHaveBeenCalledWith(refused, 'camera')
+    // Nothing left to turn on: the voice buttons.
+    expect(labels(controlRows(s))).toEqual([['静音', '挂断', '免提']])
   })
 
   it('switching to voice turns the camera off and says so once', async () => {
@@ -126,8 +129,6 @@ describe('the call controls', () => {
   )
 })
 
-const labels = (rows: ReturnType<typeof controlRows>) => rows.map((r) => r.map((b) => b.label))
-
 describe('what the call parts show', () => {
   it.each([
     [
@@ -147,12 +148,23 @@ describe('what the call parts show', () => {
       ],
     ],
     ['a voice call', { video: false, cameraOn: false }, [['静音', '挂断', '免提']]],
+    [
+      'a video call without a usable camera',
+      { video: true, cameraOn: false, cameraUsable: false },
+      [['静音', '挂断', '免提']],
+    ],
   ])('%s offers %j', (_n, s, rows) =>
-    expect(labels(controlRows({ ...s, micMuted: false, speaker: true }))).toEqual(rows),
+    expect(labels(controlRows({ cameraUsable: true, ...s, micMuted: false, speaker: true }))).toEqual(rows),
   )
 
   it('mute and hands-free say whether they are on', () => {
-    const [[mute, speaker]] = controlRows({ video: true, cameraOn: true, micMuted: true, speaker: false })
+    const [[mute, speaker]] = controlRows({
+      video: true,
+      cameraOn: true,
+      cameraUsable: true,
+      micMuted: true,
+      speaker: false,
+    })
     expect([mute.pressed, speaker.pressed]).toEqual([true, false])
   })
 

@@ -25,6 +25,8 @@ export interface CallControlsState {
   /** A video call (until switched to voice). */
   video: boolean
   cameraOn: boolean
+  /** False once the camera was refused or is missing: the camera's buttons go. */
+  cameraUsable: boolean
   micMuted: boolean
   /** Loudspeaker (true) or earpiece. */
   speaker: boolean
@@ -57,6 +59,8 @@ export interface CallControls {
   toVoice(): void
   /** Camera off without the member asking (voice, the far side's camera gone, a refused device). */
   cameraOff(): Promise<void>
+  /** The camera could not be started: off, and for a refused or missing one no camera buttons. */
+  cameraFailed(e: unknown): void
   dispose(): void
 }
 
@@ -77,6 +81,7 @@ export function startState(video: boolean): CallControlsState {
   return {
     video,
     cameraOn: video,
+    cameraUsable: true,
     micMuted: false,
     speaker: true,
     farVideo: false,
@@ -158,10 +163,7 @@ export function createCallControls(client: ControlledRoom, opts: CallControlsOpt
       }
       state.cameraOn = true
       afterPaint(() => {
-        client.publishLocalVideo({ view: opts.localView?.() }).catch((e) => {
-          state.cameraOn = false
-          deviceError(e, 'camera')
-        })
+        client.publishLocalVideo({ view: opts.localView?.() }).catch((e) => controls.cameraFailed(e))
       })
     },
     switchCamera() {
@@ -173,6 +175,12 @@ export function createCallControls(client: ControlledRoom, opts: CallControlsOpt
       state.cameraOn = false
       opts.onToVoice?.()
       afterPaint(() => void controls.cameraOff())
+    },
+    cameraFailed(e) {
+      state.cameraOn = false
+      if (deviceErrorText(e, 'camera') === null) return
+      state.cameraUsable = false
+      deviceError(e, 'camera')
     },
     async cameraOff() {
       state.cameraOn = false

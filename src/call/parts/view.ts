@@ -16,15 +16,16 @@ export const HANG_UP: ControlButton = { id: 'hangUp', label: '挂断' }
 
 /**
  * A video call: the own devices in the first row, the call in the second (switch to voice, hang up,
- * front/back camera while the camera is on). A voice call: mute, hang up, hands-free.
+ * front/back camera while the camera is on). A voice call, or one without a usable camera: mute, hang up,
+ * hands-free.
  */
 export function controlRows(
-  s: Pick<CallControlsState, 'video' | 'cameraOn' | 'micMuted' | 'speaker'>,
+  s: Pick<CallControlsState, 'video' | 'cameraOn' | 'cameraUsable' | 'micMuted' | 'speaker'>,
 ): ControlButton[][] {
   const mute: ControlButton = { id: 'mute', label: '静音', pressed: s.micMuted }
   const speaker: ControlButton = { id: 'speaker', label: '免提', pressed: s.speaker }
   const hangUp = HANG_UP
-  if (!s.video) return [[mute, hangUp, speaker]]
+  if (!s.video || !s.cameraUsable) return [[mute, hangUp, speaker]]
   const camera: ControlButton = { id: 'camera', label: s.cameraOn ? '关闭摄像头' : '打开摄像头' }
   const second: ControlButton[] = [{ id: 'toVoice', label: '切语音' }, hangUp]
   if (s.cameraOn) second.push({ id: 'switchCamera', label: '切换摄像头' })
