@@ -1,5 +1,6 @@
-// The two parties of a real call in the browser tests: the member's app signed in on a phone-sized page,
-// and the service person's page of the emulator (/agent/); the call's signals as the group holds them.
+// The two parties of a call in the browser tests: the member's app signed in, with its IM group of the
+// butler's service, and the service person's page of the emulator (/agent/); the call signals in the
+// group as the emulator stores them, and pictures that keep coming.
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { loggedIn } from '../../emulator/test/imHarness'
@@ -12,6 +13,7 @@ import {
   signIn,
   tap,
   waitForRoute,
+  type OpenAppOptions,
 } from './harness'
 
 export const HOME = 'pages/index/index'
@@ -81,7 +83,7 @@ export async function waitForSignal(groupID: string, from: string, state: number
 }
 
 export async function member(
-  options: { bypassCSP?: boolean } = {},
+  options: Pick<OpenAppOptions, 'bypassCSP' | 'prepare'> = {},
 ): Promise<{ page: Page; groupID: string; memberIm: string; userId: number }> {
   const page = await openApp({ storage: { start: true, sureAgree: true }, ...options })
   await waitForRoute(page, HOME)
