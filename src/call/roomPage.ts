@@ -205,8 +205,8 @@ export function createRoomPage(deps: RoomPageDeps) {
     /** The member tapped "接听" on an incoming call. */
     answered: false,
     /**
-     * What the screen says: the connection or the other side gone, or while the page closes, that the
-     * other side is busy or refused; "" otherwise.
+     * What the page says: about the connection while the call runs (reconnecting, the other side gone),
+     * or why it closes (busy, refused, cut off); "" otherwise.
      */
     notice: '',
   })

@@ -31,7 +31,6 @@ import {
 } from './callParties'
 
 useBrowser()
-
 /** Serious and critical accessibility findings of the top page (axe-core). */
 async function accessibilityFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' })
