@@ -1,7 +1,7 @@
 import { request } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startImEmulator, type ImTestEmulator } from '../src/im/testbed.js'
-import { rawClient, type RawClient } from './imHarness.js'
+import { rawClient, sleep, type RawClient } from './imHarness.js'
 
 let emu: ImTestEmulator
 const open: RawClient[] = []
@@ -105,6 +105,41 @@ describe('room service', () => {
     const rooms = await emu.control<{ rooms: Record<string, string[]> }>('GET', '/../rooms')
     expect(rooms.body.rooms).toEqual({ '1': ['m1'] })
   })
+
+  it('a cut network drops the member without a word, lets no join through, and comes back when restored', async () => {
+    await emu.ring(1, { personnelId: 2 })
+    const a = await member('m1', 1)
+    const b = await member('p2', 1)
+    const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)))
+    expect((await emu.control('POST', '/../rooms/cut', { userID: 'm1' })).status).toBe(200)
+    // No close frame: the connection just dies, as with a lost network.
+    expect(await closed).toBe(1006)
+    await b.waitFor(() => events(b, 'leave').length === 1)
+    const during = await rawClient(roomUrl())
+    open.push(during)
+    const died = new Promise<void>((resolve) => during.ws.once('close', () => resolve()))
+    during.ws.send(
+      JSON.stringify({ id: 1, op: 'join', args: { userID: 'm1', userSig: emu.sign('m1'), roomID: 1 } }),
+    )
+    await died
+    expect(during.frames).toEqual([])
+    await emu.control('POST', '/../rooms/restore', { userID: 'm1' })
+    const back = await member('m1', 1)
+    expect(back.frames.at(-1)).toMatchObject({ ok: true, data: { members: ['p2'] } })
+  })
+
+  it('a cut with a length ends by itself', async () => {
+    await emu.ring(1, { personnelId: 2 })
+    await member('m1', 1)
+    await emu.control('POST', '/../rooms/cut', { userID: 'm1', ms: 50 })
+    await sleep(80)
+    await expect(member('m1', 1)).resolves.toBeDefined()
+  })
+
+  it.each([[{}], [{ userID: 'm1', ms: -1 }], [{ userID: 'm1', ms: 'soon' }]])(
+    'refuses a cut of %o',
+    async (body) => expect((await emu.control('POST', '/../rooms/cut', body)).status).toBe(400),
+  )
 })
 
 describe('who enters a call room', () => {

@@ -1,7 +1,9 @@
 // Call figures of the production build, one line each as "name: value unit":
 //  - the room page's JS and CSS gzip beyond the start-up shell (what opening the room page adds);
 //  - time from the member's tap on "接听" of an incoming video call to the first frame of the caller's
-//    picture, on loopback with Chromium's fake camera, median of BENCH_RUNS (5) calls. Goal ≤ 1000 ms.
+//    picture, on loopback with Chromium's fake camera, median of BENCH_RUNS (5) calls. Goal ≤ 1000 ms;
+//  - in the same calls, the member's room connection cut for 3 s (the emulator's control API): time from
+//    the network being back to the first frame of the caller's picture on a new connection. Goal ≤ 2000 ms.
 //   node scripts/bench/room.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is dist-bench/<ports>/, reused
 // while it is newer than every source.
@@ -18,6 +20,7 @@ import {
   MEDIA_FLAGS,
 } from '../lib/servers.mjs'
 import { routeWeight } from '../bundle-size.mjs'
+import { median } from '../lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const PHONE = '13800000001'
@@ -82,7 +85,44 @@ async function signIn(page) {
   await page.locator('section.page[data-route="pages/index/index"]:visible').waitFor()
 }
 
-/** One incoming call: ms from the tap on "接听" to the first frame of the caller's picture. */
+const CUT_MS = 3000
+
+/**
+ * The member's room connection cut for 3 s in a running call: ms from the end of the cut to the first
+ * frame the remote <video> presents from a track it did not show before.
+ */
+async function cutToFrame(member, memberIm) {
+  const shown = member.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const track = () =>
+          document.querySelector('video[data-stream="remote"]')?.srcObject?.getVideoTracks()[0] ?? null
+        const before = track()
+        const watch = () => {
+          const v = document.querySelector('video[data-stream="remote"]')
+          if (v && track() && track() !== before) v.requestVideoFrameCallback(() => resolve(Date.now()))
+          else requestAnimationFrame(watch)
+        }
+        watch()
+      }),
+  )
+  const cutAt = Date.now()
+  await json('/__control/rooms/cut', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userID: memberIm, ms: CUT_MS }),
+  })
+  const at = await Promise.race([
+    shown,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no frame after the cut')), 20000)),
+  ])
+  return at - (cutAt + CUT_MS)
+}
+
+/**
+ * One incoming call: ms from the tap on "接听" to the first frame of the caller's picture, then from the
+ * end of a 3 s cut to the picture flowing again.
+ */
 async function answerToFrame(browser) {
   await json('/__control/reset', { method: 'POST' })
   const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
@@ -122,10 +162,11 @@ async function answerToFrame(browser) {
         }),
     )
     await room.getByText('接听', { exact: true }).tap()
-    return await Promise.race([
+    const answer = await Promise.race([
       measured,
       new Promise((_, reject) => setTimeout(() => reject(new Error('no frame')), 20000)),
     ])
+    return { answer, back: await cutToFrame(member, groupID.split('-')[2]) }
   } finally {
     await memberCtx.close()
     await agentCtx.close()
@@ -147,12 +188,11 @@ try {
     args: [...CHROMIUM_FLAGS, ...MEDIA_FLAGS],
   })
   try {
-    const times = []
-    for (let i = 0; i < RUNS; i++) times.push(await answerToFrame(browser))
-    times.sort((a, b) => a - b)
-    console.log(
-      `room answer to first remote frame (median of ${RUNS}): ${Math.round(times[Math.floor(times.length / 2)])} ms`,
-    )
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await answerToFrame(browser))
+    const of = (key) => Math.round(median(runs.map((r) => r[key])))
+    console.log(`room answer to first remote frame (median of ${RUNS}): ${of('answer')} ms`)
+    console.log(`room 3 s cut to pictures flowing again (median of ${RUNS}): ${of('back')} ms`)
   } finally {
     await browser.close()
   }

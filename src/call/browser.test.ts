@@ -3,6 +3,11 @@ import { createTestRuntime } from '@/runtime/testing'
 import { createBrowserCallComponent, RING_TIMEOUT_MS } from './browser'
 import { callComponent, lazyBrowserCallComponent } from './component'
 import { callClock } from './screenState'
+import { fakeRoom } from './parts/testing'
+import { roomCallMedia } from './roomMedia'
+import { CALL_CUT_TEXT, PEER_LOST_TEXT, RECONNECTING_TEXT } from './callLink'
+import { ROOM_EVENT, type RoomClient } from '@/room'
+import { runtime } from '@/runtime'
 import {
   CALL_PLUGIN,
   type CallComponent,
@@ -185,6 +190,60 @@ describe('the browser call screen', () => {
   })
 })
 
+describe('the call controls on the browser screen', () => {
+  const buttons = () =>
+    [...(dialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].map((b) => b.textContent?.trim())
+  const press = (label: string) =>
+    document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click()
+
+  it('a bare preview offers hang-up alone', async () => {
+    await start()
+    expect(buttons()).toEqual(['挂断'])
+  })
+
+  it('with the room’s media, the taps reach the room and the far side’s state shows', async () => {
+    const { room, emit } = fakeRoom()
+    media.room = room
+    await start()
+    emit(ROOM_EVENT.REMOTE_USER_JOIN, { userID: 'p1' })
+    emit(ROOM_EVENT.REMOTE_VIDEO_ADD, { userID: 'p1', streamType: 'main' })
+    emit(ROOM_EVENT.REMOTE_AUDIO_ADD, { userID: 'p1' })
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(buttons()).toEqual(['静音', '免提', '关闭摄像头', '切语音', '挂断', '切换摄像头'])
+
+    press('静音')
+    press('免提')
+    press('切换摄像头')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(room.muteLocalAudio).toHaveBeenCalledWith(true)
+    expect(room.setAudioRoute).toHaveBeenCalledWith({ userID: 'p1', speaker: false })
+    expect(room.switchCamera).toHaveBeenCalledOnce()
+
+    emit(ROOM_EVENT.REMOTE_AUDIO_REMOVE, { userID: 'p1' })
+    emit(ROOM_EVENT.NETWORK_QUALITY, { userID: 'm1001', quality: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(text()).toContain('对方已静音')
+    expect(dialog()?.querySelector('[role="img"][aria-label="网络良好"]')).not.toBeNull()
+
+    press('切语音')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(buttons()).toEqual(['静音', '挂断', '免提'])
+    expect(room.unpublishLocalVideo).toHaveBeenCalled()
+    hangUp()
+    expect(reports).toEqual([8, 'time:0'])
+  })
+
+  it('during video the name and the clock move to the corner; before the answer they stand in the middle', async () => {
+    media.room = fakeRoom().room
+    await start()
+    expect(dialog()?.querySelector('.call-peer--centre')?.textContent).toContain('正在呼叫…')
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(dialog()?.querySelector('.call-peer--corner')?.textContent).toContain('通话中 00:00')
+  })
+})
+
 describe('the lazily loaded screen', () => {
   it('registered as a loader, is one component for the run that loads the screen once', async () => {
     const rt = await createTestRuntime()
@@ -215,4 +274,62 @@ it.each([
   [3600, '60:00'],
 ])('%d s read as %s', (seconds, clock) => {
   expect(callClock(seconds)).toBe(clock)
+})
+
+describe('the browser call screen through a bad network', () => {
+  let room: { client: RoomClient; emit: ReturnType<typeof fakeRoom>['emit'] }
+  beforeEach(() => {
+    const f = fakeRoom()
+    room = { client: f.room, emit: f.emit }
+    component = createBrowserCallComponent({
+      media: () => roomCallMedia(room.client),
+      ringBackUrl: '',
+      now: () => Date.now(),
+      watchConnected: (_, onConnected) => {
+        answer = onConnected
+        return () => (answer = () => undefined)
+      },
+    })
+  })
+
+  async function talking(seconds: number) {
+    await start({ ...PARAMS, peerid: 'p1' })
+    room.emit(ROOM_EVENT.REMOTE_USER_JOIN, { userID: 'p1' })
+    answer()
+    await vi.advanceTimersByTimeAsync(seconds * 1000)
+  }
+
+  it.each([
+    [ROOM_EVENT.CONNECTION_LOST, ROOM_EVENT.CONNECTION_RECOVERED, 'm1001', RECONNECTING_TEXT],
+    [ROOM_EVENT.REMOTE_USER_LEAVE, ROOM_EVENT.REMOTE_USER_JOIN, 'p1', PEER_LOST_TEXT],
+  ])(
+    '%s for 3 s: the notice shows, the clock stands still, the length leaves the gap out',
+    async (lose, mend, userID, notice) => {
+      await talking(10)
+      room.emit(lose, { userID })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(text()).toContain(notice)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(text()).toContain('通话中 00:10')
+      room.emit(mend, { userID })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(text()).not.toContain(notice)
+      expect(text()).toContain('通话中 00:15')
+      hangUp()
+      expect(reports).toEqual([8, 'time:15'])
+    },
+  )
+
+  it('the connection gone for good: after 30 s "通话已断开" and the end with the time talked', async () => {
+    const toast = vi.spyOn(runtime(), 'showToast').mockImplementation(() => undefined)
+    await talking(12)
+    room.emit(ROOM_EVENT.CONNECTION_LOST, { userID: 'm1001' })
+    await vi.advanceTimersByTimeAsync(29999)
+    expect(dialog()).not.toBeNull()
+    expect(reports).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(dialog()).toBeNull()
+    expect(reports).toEqual([8, 'time:12'])
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: CALL_CUT_TEXT }))
+  })
 })

@@ -10,7 +10,9 @@ import { im, IM_EVENT, type ImEvent, type ImMessage } from '@/im'
 import CallScreen from './CallScreen.vue'
 import { createCallMedia } from './media'
 import type { CallMedia } from './types'
-import { endReports, type CallScreenState } from './screenState'
+import { endReports, talkClock, type CallScreenState, type TalkClock } from './screenState'
+import { CALL_CUT_TEXT } from './callLink'
+import { createCallControls, deviceErrorText, type CallControls } from './parts/controls'
 import {
   NO_ANSWER_REPORT,
   type CallComponent,
@@ -56,10 +58,11 @@ interface Session {
   app: App
   el: HTMLElement
   media: CallMedia
+  controls: CallControls | null
   ring: HTMLAudioElement | null
   unwatch: () => void
   timers: Array<ReturnType<typeof setTimeout>>
-  connectedAt: number | null
+  clock: TalkClock
   report: CallReportHandler
   /** Where the focus was before the screen took it. */
   returnFocus: HTMLElement | null
@@ -85,6 +88,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
     s.timers.forEach((t) => clearTimeout(t))
     s.unwatch()
     s.ring?.pause()
+    s.controls?.dispose()
     s.media.stop()
     s.app.unmount()
     s.el.remove()
@@ -119,22 +123,41 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         phase: 'ringing',
         seconds: 0,
         stream: null,
+        notice: '',
       })
       const el = document.createElement('div')
       el.className = 'call-layer'
       document.body.appendChild(el)
+      const media = (deps.media ?? createCallMedia)()
+      let views: { local: HTMLElement; remote: HTMLElement } | null = null
+      // Listening before the media start: the far side's first picture and sound are not missed.
+      const controls = media.room
+        ? createCallControls(media.room, {
+            video: state.video,
+            localView: () => views?.local,
+            onDeviceError(e, device) {
+              const text = deviceErrorText(e, device)
+              if (text) runtime().showToast({ title: text, icon: 'none', duration: 3000 })
+            },
+          })
+        : null
       const s: Session = {
         app: createApp(CallScreen, {
           state,
+          controls,
           onHangUp: () => hangUp(),
-          onViews: (views: { local: HTMLElement; remote: HTMLElement }) => s.media.attach?.(views),
+          onViews: (v: { local: HTMLElement; remote: HTMLElement }) => {
+            views = v
+            s.media.attach?.(v)
+          },
         }),
         el,
-        media: (deps.media ?? createCallMedia)(),
+        media,
+        controls,
         ring: ringBack(deps.ringBackUrl ?? RING_BACK_URL),
         unwatch: () => undefined,
         timers: [],
-        connectedAt: null,
+        clock: talkClock(now),
         report: onReport,
         returnFocus: document.activeElement instanceof HTMLElement ? document.activeElement : null,
       }
@@ -145,19 +168,35 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
 
       const hangUp = () => {
         if (session !== s) return
-        const talked = s.connectedAt === null ? null : (now() - s.connectedAt) / 1000
+        const talked = s.clock.ms()
         teardown(s)
-        send(s, endReports(talked))
+        send(s, endReports(talked === null ? null : talked / 1000))
       }
       const tick = () => {
-        if (session !== s || s.connectedAt === null) return
-        state.seconds = Math.floor((now() - s.connectedAt) / 1000)
+        const ms = s.clock.ms()
+        if (session !== s || ms === null) return
+        state.seconds = Math.floor(ms / 1000)
         // Aligned to the next whole second of talking time.
-        s.timers.push(setTimeout(tick, 1000 - ((now() - s.connectedAt) % 1000)))
+        s.timers.push(setTimeout(tick, 1000 - (ms % 1000)))
       }
+      s.media.watchLink?.({
+        change(notice) {
+          if (session !== s) return
+          state.notice = notice
+          if (notice) s.clock.pause()
+          else s.clock.resume()
+        },
+        giveUp() {
+          if (session !== s) return
+          runtime().showToast({ title: CALL_CUT_TEXT, icon: 'none', duration: 2000 })
+          hangUp()
+        },
+      })
       s.unwatch = watchConnected(params, () => {
-        if (session !== s || s.connectedAt !== null) return
-        s.connectedAt = now()
+        if (session !== s || s.clock.ms() !== null) return
+        s.clock.start()
+        // Answered while the connection is away: the clock waits for it.
+        if (state.notice) s.clock.pause()
         s.ring?.pause()
         s.media.connected()
         state.phase = 'talking'
@@ -165,7 +204,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       })
       s.timers.push(
         setTimeout(() => {
-          if (s.connectedAt !== null || session !== s) return
+          if (s.clock.ms() !== null || session !== s) return
           teardown(s)
           send(s, [NO_ANSWER_REPORT])
         }, RING_TIMEOUT_MS),

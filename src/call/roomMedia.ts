@@ -14,6 +14,7 @@ import {
   type RoomEventName,
 } from '@/room'
 import type { CallMedia } from './types'
+import { watchCallLink, type CallLink, type CallLinkHandlers } from './callLink'
 
 /** A positive whole room number; 2333 for none, as the room page enters. */
 function roomOf(id: unknown): number {
@@ -32,6 +33,8 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
   let stopped = false
   let entered = false
   let taken: string | null = null
+  let linkHandlers: CallLinkHandlers | null = null
+  let link: CallLink | null = null
   const handlers: Array<[RoomEventName, (e: RoomEvent) => void]> = [
     [
       ROOM_EVENT.REMOTE_VIDEO_ADD,
@@ -55,11 +58,16 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
   ]
 
   const media: CallMedia = {
+    room: client,
     attach(v) {
       views = v
     },
+    watchLink(h) {
+      linkHandlers = h
+    },
     async start(params) {
       for (const [name, h] of handlers) client.on(name, h)
+      if (linkHandlers) link = watchCallLink(client, params.peerid || null, linkHandlers)
       // Quitting the app lets the devices go even while the screen is still up.
       runtime().events.on('appQuit', media.stop)
       const video = params.calltype === '1'
@@ -96,6 +104,7 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
       stopped = true
       runtime().events.off('appQuit', media.stop)
       for (const [name, h] of handlers) client.off(name, h)
+      link?.stop()
       if (entered) void client.exitRoom().catch(() => undefined)
     },
   }

@@ -16,7 +16,8 @@ import {
   type RoomPage,
   type RoomPageDeps,
 } from './roomPage'
-import type { RoomEvent } from '@/room'
+import { ROOM_EVENT, type RoomEvent } from '@/room'
+import { CALL_CUT_TEXT, PEER_LOST_TEXT, RECONNECTING_TEXT } from './callLink'
 
 describe('duration text', () => {
   it.each([
@@ -183,6 +184,79 @@ const outgoing = { serviceId: '3', flowIn: 'false', roomID: '1', callType: '2' }
 const incoming = { serviceId: '3', flowIn: 'true', roomID: '9', callType: '1' }
 type Emit = (name: string, ...a: unknown[]) => void
 const states = (s: CallSignal[]) => s.map((x) => x.videoState)
+
+type Fake = ReturnType<typeof fakeComponent>
+/** What breaks a running call, how it mends, and what the screen says meanwhile. */
+const breaks: Array<[string, (c: Fake) => void, (c: Fake) => void, string]> = [
+  [
+    'the own connection drops',
+    (c) => c.fire(ROOM_EVENT.CONNECTION_LOST, { userID: 'm1' }),
+    (c) => c.fire(ROOM_EVENT.CONNECTION_RECOVERED, { userID: 'm1' }),
+    RECONNECTING_TEXT,
+  ],
+  [
+    'the other side drops out',
+    (c) => c.fire(ROOM_EVENT.REMOTE_USER_LEAVE, { userID: 'p1' }),
+    (c) => c.fire(ROOM_EVENT.REMOTE_USER_JOIN, { userID: 'p1' }),
+    PEER_LOST_TEXT,
+  ],
+]
+
+describe('room page: a call through a bad network', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function talking() {
+    const t = setup({ ...outgoing, callType: '1' })
+    await vi.advanceTimersByTimeAsync(0)
+    t.component.fire(ROOM_EVENT.REMOTE_USER_JOIN, { userID: 'p1' })
+    t.emit('calcDuration')
+    await vi.advanceTimersByTimeAsync(10000)
+    return t
+  }
+
+  it.each(breaks)(
+    '%s for 3 s: the notice shows at once, the clock stands still, the call goes on',
+    async (_n, lose, mend, notice) => {
+      const { page, component, emit, signals } = await talking()
+      lose(component)
+      expect(page.state.notice).toBe(notice)
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(page.state.duration).toBe(10)
+      mend(component)
+      expect(page.state.notice).toBe('')
+      // Well past the give-up time: mended, nothing ends.
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(page.state.duration).toBe(40)
+      emit('phoneHangUp', 0)
+      expect(signals.slice(1)).toEqual([expect.objectContaining({ videoState: 5, duration: 40 })])
+    },
+  )
+
+  it.each(breaks)(
+    '%s for good: "通话已断开" after 30 s and one 5 with the time talked',
+    async (_n, lose, _m, notice) => {
+      const { page, component, signals, deps } = await talking()
+      lose(component)
+      await vi.advanceTimersByTimeAsync(29999)
+      expect(page.state.notice).toBe(notice)
+      expect(states(signals)).toEqual([0])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(deps.toast).toHaveBeenCalledWith(CALL_CUT_TEXT, expect.any(Number))
+      await vi.waitFor(() => expect(deps.navigateBack).toHaveBeenCalledWith(1))
+      page.unload()
+      expect(signals.slice(1)).toEqual([expect.objectContaining({ videoState: 5, duration: 10 })])
+    },
+  )
+
+  it('a drop before the answer that lasts ends the waiting call as cancelled', async () => {
+    const { component, signals } = setup(outgoing)
+    await vi.advanceTimersByTimeAsync(0)
+    component.fire(ROOM_EVENT.CONNECTION_LOST, { userID: 'm1' })
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(signals.slice(1)).toEqual([expect.objectContaining({ videoState: 1, duration: 0 })])
+  })
+})
 
 describe('room page', () => {
   beforeEach(() => vi.useFakeTimers())

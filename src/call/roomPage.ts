@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { EventHandler } from '@/runtime'
 import type { RoomConfig, RoomEvent, StreamType } from '@/room'
 import { VIDEO_STATE, type CallType, type VideoState } from '@/common/imMessages'
+import { CALL_CUT_TEXT, watchCallLink, type CallLink } from './callLink'
 import { BUSY_TEXT, NOTICE_MS, REFUSED_TEXT } from './notices'
 
 export const DEFAULT_ROOM = 2333
@@ -203,7 +204,10 @@ export function createRoomPage(deps: RoomPageDeps) {
     joinTimes: [] as number[],
     /** The member tapped "接听" on an incoming call. */
     answered: false,
-    /** What the page says while it closes (the other side is busy or refused); "" otherwise. */
+    /**
+     * What the page says: about the connection while the call runs (reconnecting, the other side gone),
+     * or why it closes (busy, refused, cut off); "" otherwise.
+     */
     notice: '',
   })
   let timer: ReturnType<typeof setInterval> | null = null
@@ -219,6 +223,7 @@ export function createRoomPage(deps: RoomPageDeps) {
   /** No call behind the address: the page only says so and goes back. */
   let refused = false
   let peerUserID = ''
+  let link: CallLink | null = null
 
   const template = () => (typeof state.options.template === 'string' && state.options.template) || '1v1'
   const callType = (): CallType => (Number(state.options.callType) === 1 ? 1 : 2)
@@ -252,7 +257,8 @@ export function createRoomPage(deps: RoomPageDeps) {
     if (timer || state.isExit) return
     stopRing()
     timer = setInterval(() => {
-      state.duration += 1
+      // Time without the other side is not talking time.
+      if (!link?.interrupted()) state.duration += 1
     }, 1000)
   }
 
@@ -291,6 +297,7 @@ export function createRoomPage(deps: RoomPageDeps) {
   async function exitRoom(noticeMs = 0): Promise<void> {
     if (state.isExit) return
     state.isExit = true
+    link?.stop()
     stopRing()
     clearTimers()
     const shown = noticeMs ? new Promise((r) => setTimeout(r, noticeMs)) : null
@@ -368,12 +375,29 @@ export function createRoomPage(deps: RoomPageDeps) {
     },
   }
 
+  /** The connection or the other side has been gone too long: the call ends with what was talked. */
+  function linkGiveUp(): void {
+    if (state.isExit) return
+    state.notice = CALL_CUT_TEXT
+    deps.toast(CALL_CUT_TEXT, CALL_OVER_TOAST_MS)
+    raise(state.duration > 0 ? 5 : 1, state.duration)
+    void exitRoom()
+  }
+
   function bindRoom(c: RoomComponentApi): void {
     bound = c
     for (const [name, h] of Object.entries(roomHandlers)) c.on(name, h)
+    link = watchCallLink(c, peerUserID || null, {
+      change: (notice) => {
+        if (!state.isExit) state.notice = notice
+      },
+      giveUp: linkGiveUp,
+    })
   }
 
   function unbindRoom(): void {
+    link?.stop()
+    link = null
     if (!bound) return
     for (const [name, h] of Object.entries(roomHandlers)) bound.off(name, h)
   }

@@ -2,6 +2,8 @@
 // runtime's native plugin loader. The browser build registers its own screen under the same name.
 import type { Personnel } from '@/common/types'
 import type { CallType, VideoState } from '@/common/imMessages'
+import type { RoomClient } from '@/room'
+import type { CallLinkHandlers } from './callLink'
 
 export const CALL_PLUGIN = 'TENCENT-CALL'
 
@@ -81,4 +83,8 @@ export interface CallMedia {
   stop(): void
   /** Where the screen wants the own and the other side's picture drawn (media that draw themselves). */
   attach?(views: { local: HTMLElement; remote: HTMLElement }): void
+  /** The room the media go through, for the screen's controls; none for a bare preview. */
+  room?: RoomClient
+  /** Follows whether the call still joins both sides (media through a room); set before `start`. */
+  watchLink?(handlers: CallLinkHandlers): void
 }

@@ -3,16 +3,83 @@
 // audio and one video transceiver negotiated once; publishing and camera changes swap the sent track,
 // and each side tells the other what it sends with a "media" signal, which drives the ADD/REMOVE events.
 // With the call's other party configured (peerUserID), every other member of the room is ignored.
+// A lost room connection is rejoined by itself: camera, microphone and the drawn elements stay, and every
+// pair negotiates again (the service announced this user anew); a peer connection whose ICE fails while
+// the room is up is restarted by the side that offered.
 import {
   ROOM_ERROR,
   ROOM_EVENT,
   RoomError,
   roomHandlers,
+  qualityOf,
+  type NetworkQuality,
   type RoomClient,
   type RoomConfig,
   type RoomErrorCode,
   type RoomView,
 } from './types'
+
+/** How often the own connection's quality is reported while in the room. */
+export const QUALITY_INTERVAL_MS = 2000
+
+interface LinkCount {
+  lost: number
+  received: number
+}
+
+/** Round trip and loss of one peer connection since the last look (`last`, updated in place). */
+export async function linkStats(
+  pc: RTCPeerConnection,
+  last: LinkCount,
+): Promise<{ rttMs: number | null; loss: number; connected: boolean }> {
+  const connected = pc.connectionState !== 'failed' && pc.connectionState !== 'disconnected'
+  let rttMs: number | null = null
+  let lost = 0
+  let received = 0
+  ;(await pc.getStats()).forEach((r: Record<string, unknown>) => {
+    if (r.type === 'candidate-pair' && r.state === 'succeeded' && typeof r.currentRoundTripTime === 'number')
+      rttMs = Math.max(rttMs ?? 0, r.currentRoundTripTime * 1000)
+    if (r.type === 'inbound-rtp') {
+      lost += Number(r.packetsLost ?? 0)
+      received += Number(r.packetsReceived ?? 0)
+    }
+  })
+  const dLost = Math.max(0, lost - last.lost)
+  const dAll = dLost + Math.max(0, received - last.received)
+  last.lost = lost
+  last.received = received
+  return { rttMs, loss: dAll ? dLost / dAll : 0, connected }
+}
+
+/** Reports the worst quality of the connections every interval; returns the stop. */
+function qualityProbe(
+  connections: () => RTCPeerConnection[],
+  report: (q: NetworkQuality) => void,
+): () => void {
+  const counts = new WeakMap<RTCPeerConnection, LinkCount>()
+  let busy = false
+  const look = async () => {
+    const pcs = connections()
+    if (busy || !pcs.length) return
+    busy = true
+    try {
+      let worst: NetworkQuality = 0
+      for (const pc of pcs) {
+        let last = counts.get(pc)
+        if (!last) counts.set(pc, (last = { lost: 0, received: 0 }))
+        const q = qualityOf(await linkStats(pc, last))
+        if (q > worst) worst = q
+      }
+      report(worst)
+    } catch {
+      // A connection closed while it was read: the next look tells.
+    } finally {
+      busy = false
+    }
+  }
+  const timer = setInterval(() => void look(), QUALITY_INTERVAL_MS)
+  return () => clearInterval(timer)
+}
 
 export interface EmulatorRoomOptions {
   /** ws://host/room; the signature travels in the join frame, never in the address. */
@@ -21,9 +88,13 @@ export interface EmulatorRoomOptions {
   earpieceVolume?: number
   /** The WebSocket class (tests in Node); the browser's by default. */
   WebSocket?: new (url: string) => WebSocket
+  /** Waits between attempts to rejoin after a lost connection; the last one repeats. */
+  rejoinDelaysMs?: number[]
 }
 
 const OPEN = 1
+/** Short first: most drops are a moment; then twice a second, so a network back is found within 500 ms. */
+const REJOIN_DELAYS_MS = [250, 500]
 
 /** Starts playing; a browser that refuses (autoplay) or lacks it stays silent. */
 function play(el: HTMLMediaElement): void {
@@ -53,6 +124,8 @@ interface Remote {
   videoEl: HTMLVideoElement | null
   audioEl: HTMLAudioElement | null
   speaker: boolean
+  /** This side sent the offer: it is the one that restarts ICE. */
+  offerer: boolean
 }
 
 interface Pending {
@@ -103,6 +176,12 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
   let muted = false
   /** Publishing in progress: a second publish waits for the first instead of opening the device twice. */
   let publishing: { video?: Promise<void>; audio?: Promise<void> } = {}
+  let stopProbe = () => {}
+  let roomID = 0
+  /** Rejoining after a lost connection: the attempt's timer, and how many have failed. */
+  let rejoinTimer: ReturnType<typeof setTimeout> | null = null
+  let rejoinAttempt = 0
+  const rejoinDelays = opts.rejoinDelaysMs?.length ? opts.rejoinDelaysMs : REJOIN_DELAYS_MS
 
   const emit = handlers.emit
   /** Whether a member of the room is the call's other party; nobody else is offered or answered. */
@@ -157,6 +236,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
         videoEl: null,
         audioEl: null,
         speaker: true,
+        offerer: false,
       }
       remotes.set(userID, r)
     }
@@ -172,12 +252,17 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     }
     pc.ontrack = (e) => {
       if (!r.stream.getTracks().includes(e.track)) r.stream.addTrack(e.track)
-      // Subscribed before the track came: it plays now.
+      // Subscribed before the track came, or a new connection after a lost one: it plays now.
       const el = e.track.kind === 'video' ? r.videoEl : r.audioEl
-      if (el && !el.srcObject) {
+      const shown = (el?.srcObject as MediaStream | null)?.getTracks()[0]
+      if (el && shown !== e.track) {
         el.srcObject = new MediaStream([e.track])
         play(el)
       }
+    }
+    pc.onconnectionstatechange = () => {
+      if (pc.connectionState !== 'failed' || r.pc !== pc || !r.offerer || !connected()) return
+      restartIce(r, pc).catch((e) => console.error('room ICE restart failed', String(e), 'room/emulator'))
     }
     return pc
   }
@@ -188,9 +273,18 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     signal(r.userID, mediaState())
   }
 
+  const connected = () => ws !== null && ws.readyState === OPEN && inRoom
+
+  async function restartIce(r: Remote, pc: RTCPeerConnection): Promise<void> {
+    r.described = false
+    await pc.setLocalDescription(await pc.createOffer({ iceRestart: true }))
+    signal(r.userID, { type: 'offer', sdp: pc.localDescription?.sdp ?? '' })
+  }
+
   /** The newcomer offers to everyone already in the room. */
   async function offer(r: Remote): Promise<void> {
     const pc = peer(r)
+    r.offerer = true
     pc.addTransceiver(audioTrack ?? 'audio', { direction: 'sendrecv' })
     pc.addTransceiver(videoTrack ?? 'video', { direction: 'sendrecv' })
     await pc.setLocalDescription(await pc.createOffer())
@@ -203,6 +297,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     const from = r.userID
     if (data.type === 'offer') {
       const pc = peer(r)
+      r.described = false
       await pc.setRemoteDescription({ type: 'offer', sdp: data.sdp })
       for (const kind of ['audio', 'video'] as const) {
         const t = transceiver(pc, kind)
@@ -263,13 +358,92 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
     localView = null
   }
 
+  /** A new peer connection for a known member: its elements and what it sends stay as they are. */
+  function renegotiate(r: Remote): void {
+    r.pc?.close()
+    r.pc = null
+    r.described = false
+    r.offerer = false
+    r.early = []
+    r.inbox = Promise.resolve()
+    r.stream = new MediaStream()
+  }
+
+  function rejectPending(message: string): void {
+    for (const p of pending.values()) p.reject(new RoomError(ROOM_ERROR.NOT_IN_ROOM, message))
+    pending.clear()
+  }
+
+  /** The connection went without a leave: keep everything and rejoin. */
+  function lost(): void {
+    ws = null
+    rejectPending('connection lost')
+    if (rejoinTimer) return
+    emit(ROOM_EVENT.CONNECTION_LOST, { userID: myID })
+    scheduleRejoin()
+  }
+
+  function scheduleRejoin(): void {
+    const delay = rejoinDelays[Math.min(rejoinAttempt, rejoinDelays.length - 1)]
+    rejoinAttempt += 1
+    rejoinTimer = setTimeout(() => void rejoin(), delay)
+  }
+
+  async function rejoin(): Promise<void> {
+    if (!inRoom || !config) return
+    let data: Record<string, unknown>
+    try {
+      await connect()
+      data = await request('join', { userID: config.userID, userSig: config.userSig, roomID })
+    } catch (e) {
+      if (!inRoom) return
+      // The service answered no (the call is over meanwhile): nothing to rejoin.
+      const code = (e as RoomError).code
+      if (code !== ROOM_ERROR.NETWORK && code !== ROOM_ERROR.NOT_IN_ROOM) {
+        teardown()
+        emit(ROOM_EVENT.LOCAL_LEAVE, { userID: myID })
+        return
+      }
+      const socket = ws
+      ws = null
+      if (socket) {
+        socket.onclose = null
+        socket.close()
+      }
+      scheduleRejoin()
+      return
+    }
+    if (!inRoom) return
+    rejoinTimer = null
+    rejoinAttempt = 0
+    const members = new Set(
+      (Array.isArray(data.members) ? (data.members as unknown[]).map(String) : []).filter(trusted),
+    )
+    for (const [id, r] of [...remotes]) {
+      if (members.has(id)) continue
+      if (r.video) emit(ROOM_EVENT.REMOTE_VIDEO_REMOVE, { userID: id, streamType: 'main' })
+      dropRemote(id)
+      emit(ROOM_EVENT.REMOTE_USER_LEAVE, { userID: id })
+    }
+    emit(ROOM_EVENT.CONNECTION_RECOVERED, { userID: myID })
+    for (const id of members) {
+      const known = remotes.get(id)
+      if (known) renegotiate(known)
+      else emit(ROOM_EVENT.REMOTE_USER_JOIN, { userID: id })
+      offer(known ?? remote(id)).catch((e) => console.error('room offer failed', String(e), 'room/emulator'))
+    }
+  }
+
   /** Everything the room holds goes: connections, elements, camera and microphone. */
   function teardown(): void {
     inRoom = false
+    stopProbe()
+    if (rejoinTimer) clearTimeout(rejoinTimer)
+    rejoinTimer = null
+    rejoinAttempt = 0
     for (const id of [...remotes.keys()]) dropRemote(id)
     stopLocal()
-    for (const p of pending.values()) p.reject(new RoomError(ROOM_ERROR.NOT_IN_ROOM, 'left the room'))
-    pending.clear()
+    rejectPending('left the room')
     const socket = ws
     ws = null
     if (socket) {
@@ -326,11 +500,14 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       socket.onmessage = (e) => onFrame(String(e.data))
       socket.onopen = () => resolve()
       socket.onerror = () => reject(new RoomError(ROOM_ERROR.NETWORK, 'room service unreachable'))
-      socket.onclose = () => {
+      socket.onclose = (e) => {
         if (ws !== socket) return
+        reject(new RoomError(ROOM_ERROR.NETWORK, 'room service closed the connection'))
+        // Put out by the service (the call is over, entered elsewhere, a reset) is an end, not a drop.
+        const putOut = e.code >= 4000 && e.code < 5000
+        if (inRoom && !putOut) return lost()
         const was = inRoom
         teardown()
-        reject(new RoomError(ROOM_ERROR.NETWORK, 'room service closed the connection'))
         if (was) {
           emit(ROOM_EVENT.ERROR, {
             userID: myID,
@@ -367,14 +544,19 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
       config = { ...c }
     },
 
-    async enterRoom({ roomID }) {
+    async enterRoom(options) {
       if (!config) throw new RoomError(ROOM_ERROR.FAILED, 'no room configuration')
       if (inRoom) await this.exitRoom()
       myID = config.userID
+      roomID = options.roomID
       await connect()
       const data = await request('join', { userID: config.userID, userSig: config.userSig, roomID })
       inRoom = true
       window.addEventListener('pagehide', teardown)
+      stopProbe = qualityProbe(
+        () => [...remotes.values()].flatMap((r) => (r.pc ? [r.pc] : [])),
+        (quality) => emit(ROOM_EVENT.NETWORK_QUALITY, { userID: myID, quality }),
+      )
       const members = (Array.isArray(data.members) ? (data.members as unknown[]).map(String) : []).filter(
         trusted,
       )
@@ -388,7 +570,7 @@ export function createEmulatorRoom(opts: EmulatorRoomOptions): RoomClient {
 
     async exitRoom() {
       const was = inRoom
-      if (ws && inRoom) await request('leave').catch(() => undefined)
+      if (ws && ws.readyState === OPEN && inRoom) await request('leave').catch(() => undefined)
       teardown()
       if (was) emit(ROOM_EVENT.LOCAL_LEAVE, { userID: myID })
     },

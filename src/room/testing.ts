@@ -57,8 +57,12 @@ export class FakePeerConnection {
   static all: FakePeerConnection[] = []
   onicecandidate: ((e: { candidate: any }) => void) | null = null
   ontrack: ((e: { track: FakeTrack }) => void) | null = null
+  onconnectionstatechange: (() => void) | null = null
+  connectionState = 'new'
   localDescription: { type: string; sdp: string } | null = null
   closed = false
+  /** Offers this connection made that restart ICE. */
+  iceRestarts = 0
   private transceivers: FakeTransceiver[] = []
   constructor() {
     FakePeerConnection.all.push(this)
@@ -76,7 +80,13 @@ export class FakePeerConnection {
   getTransceivers() {
     return this.transceivers
   }
-  async createOffer() {
+  /** The network under this connection: 'failed' as when the path between the two sides broke. */
+  setConnectionState(state: string) {
+    this.connectionState = state
+    this.onconnectionstatechange?.()
+  }
+  async createOffer(options?: { iceRestart?: boolean }) {
+    if (options?.iceRestart) this.iceRestarts++
     return { type: 'offer', sdp: this.transceivers.map((t) => 'm=' + t.receiver.track.kind).join('\n') }
   }
   async createAnswer() {
@@ -88,7 +98,8 @@ export class FakePeerConnection {
     setTimeout(() => this.onicecandidate?.({ candidate: { ...candidate, toJSON: () => candidate } }), 0)
   }
   async setRemoteDescription(d: { type: string; sdp: string }) {
-    if (d.type === 'offer') {
+    // A second offer on the same connection (an ICE restart) negotiates the transceivers it has.
+    if (d.type === 'offer' && !this.transceivers.length) {
       for (const line of d.sdp.split('\n'))
         this.transceivers.push(new FakeTransceiver(line.slice(2) as 'audio' | 'video', 'recvonly', null))
     }
@@ -198,12 +209,38 @@ export function fakeTrtcHub() {
     async stopLocalAudio() {
       this.audio = false
     }
-    async updateLocalAudio() {}
+    async updateLocalAudio({ mute }: { mute?: boolean } = {}) {
+      // As the SDK does: a muted microphone is sound no longer available to the others.
+      if (!this.audio || mute === undefined) return
+      for (const o of this.others())
+        o.fire(mute ? 'remote-audio-unavailable' : 'remote-audio-available', { userId: this.userId })
+    }
     async updateLocalVideo() {}
     async startRemoteVideo() {}
     async muteRemoteAudio() {}
     setRemoteAudioVolume() {}
   }
   const sdk = { create: () => new FakeTrtc(), ERROR_CODE: FAKE_ERROR_CODE }
-  return { sdk, refused }
+  /**
+   * The user's network goes for `ms`: the SDK says so and rejoins by itself; the others see the user
+   * leave (the vendor's time-out, made short) and come back with what it sends.
+   */
+  function cut(userID: string, ms: number): Promise<void> {
+    const me = [...rooms.values()].map((r) => r.get(userID)).find((x) => x)
+    if (!me) return Promise.reject(new Error(userID + ' is in no room'))
+    me.fire('connection-state-changed', { prevState: 'CONNECTED', state: 'RECONNECTING' })
+    for (const o of me.others()) o.fire('remote-user-exit', { userId: userID })
+    rooms.get(me.roomId)?.delete(userID)
+    setTimeout(() => {
+      void me.enterRoom({ userId: userID, userSig: 'ok:' + userID, roomId: me.roomId }).then(() => {
+        for (const o of me.others()) {
+          if (me.video) o.fire('remote-video-available', { userId: userID, streamType: 'main' })
+          if (me.audio) o.fire('remote-audio-available', { userId: userID })
+        }
+        me.fire('connection-state-changed', { prevState: 'RECONNECTING', state: 'RECONNECTED' })
+      })
+    }, ms)
+    return Promise.resolve()
+  }
+  return { sdk, refused, cut }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { enterConfig, fromStreamType, reported, roomErrorOf, toStreamType } from './trtc'
+import { connectionChange, enterConfig, fromStreamType, reported, roomErrorOf, toStreamType } from './trtc'
 import { FAKE_ERROR_CODE } from './testing'
-import { ROOM_ERROR } from './types'
+import { ROOM_ERROR, ROOM_EVENT } from './types'
 
 const config = {
   sdkAppID: 7,
@@ -56,5 +56,16 @@ describe('TRTC adapter mapping', () => {
     ['anyone else in the room', 'm2', false],
   ])('an event of %s is reported: %s', (_n, userID, yes) =>
     expect(reported({ ...config, peerUserID: 'p1' }, userID)).toBe(yes),
+  )
+
+  it.each([
+    ['the connection going', false, 'CONNECTED', 'RECONNECTING', ROOM_EVENT.CONNECTION_LOST],
+    ['the connection going for good', false, 'CONNECTED', 'DISCONNECTED', ROOM_EVENT.CONNECTION_LOST],
+    ['it coming back', true, 'RECONNECTING', 'RECONNECTED', ROOM_EVENT.CONNECTION_RECOVERED],
+    ['it coming back as a new connection', true, 'CONNECTING', 'CONNECTED', ROOM_EVENT.CONNECTION_RECOVERED],
+    ['the first connection', false, 'CONNECTING', 'CONNECTED', null],
+    ['a second loss report', true, 'RECONNECTING', 'DISCONNECTED', null],
+  ] as const)('%s', (_n, lost, prevState, state, event) =>
+    expect(connectionChange(lost, { prevState, state })).toBe(event),
   )
 })

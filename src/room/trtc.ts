@@ -8,6 +8,7 @@ import {
   ROOM_EVENT,
   RoomError,
   roomHandlers,
+  type NetworkQuality,
   type RoomClient,
   type RoomConfig,
   type RoomEventName,
@@ -30,6 +31,29 @@ export const EVENT_MAP = {
 } as const satisfies Record<string, RoomEventName>
 
 export type TrtcEventName = keyof typeof EVENT_MAP
+
+/** The SDK's quality report as one figure: the worse of sending and receiving. */
+export function qualityOfReport(e: unknown): NetworkQuality {
+  const r = (e ?? {}) as { uplinkNetworkQuality?: number; downlinkNetworkQuality?: number }
+  const q = Math.max(Number(r.uplinkNetworkQuality) || 0, Number(r.downlinkNetworkQuality) || 0)
+  return Math.min(6, Math.round(q)) as NetworkQuality
+}
+
+const isUp = (state: string) => state === 'CONNECTED' || state === 'RECONNECTED'
+
+/**
+ * The SDK's connection states as the port's events: the SDK rejoins by itself, the port only says when
+ * the connection went (while the room was not being left) and when it came back after that.
+ */
+export function connectionChange(
+  lost: boolean,
+  change: { prevState?: string; state?: string },
+): typeof ROOM_EVENT.CONNECTION_LOST | typeof ROOM_EVENT.CONNECTION_RECOVERED | null {
+  const state = String(change.state ?? '')
+  if (!lost && isUp(String(change.prevState ?? '')) && !isUp(state)) return ROOM_EVENT.CONNECTION_LOST
+  if (lost && isUp(state)) return ROOM_EVENT.CONNECTION_RECOVERED
+  return null
+}
 
 export function toStreamType(sdk: string | undefined): StreamType {
   return sdk === 'sub' ? 'aux' : 'main'
@@ -86,6 +110,8 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
   let config: RoomConfig | null = null
   let front = true
   let myID = ''
+  let lost = false
+  let leaving = false
 
   const emit = (name: RoomEventName, userID: string, streamType?: string, error?: RoomError) => {
     if (name === ROOM_EVENT.REMOTE_USER_JOIN) remoteUsers.add(userID)
@@ -108,6 +134,17 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
     })
   }
 
+  trtc.on('network-quality', (e: unknown) =>
+    handlers.emit(ROOM_EVENT.NETWORK_QUALITY, { userID: myID, quality: qualityOfReport(e) }),
+  )
+  trtc.on('connection-state-changed', (e: unknown) => {
+    if (leaving) return
+    const name = connectionChange(lost, (e ?? {}) as { prevState?: string; state?: string })
+    if (!name) return
+    lost = name === ROOM_EVENT.CONNECTION_LOST
+    emit(name, myID)
+  })
+
   const guard =
     <A extends unknown[]>(fn: (...a: A) => Promise<void>, device?: 'camera' | 'microphone') =>
     async (...a: A) => {
@@ -125,10 +162,13 @@ export function createTrtcRoom(sdk: TrtcModule): RoomClient {
     enterRoom: guard(async ({ roomID }: { roomID: number }) => {
       if (!config) throw new RoomError(ROOM_ERROR.FAILED, 'no room configuration')
       myID = config.userID
+      leaving = false
+      lost = false
       await trtc.enterRoom(enterConfig(config, roomID))
       emit(ROOM_EVENT.LOCAL_JOIN, myID)
     }),
     async exitRoom() {
+      leaving = true
       await trtc.stopLocalVideo().catch(() => undefined)
       await trtc.stopLocalAudio().catch(() => undefined)
       await trtc.exitRoom().catch(() => undefined)

@@ -14,6 +14,12 @@ export const ROOM_EVENT = {
   REMOTE_VIDEO_REMOVE: 'REMOTE_VIDEO_REMOVE',
   REMOTE_AUDIO_ADD: 'REMOTE_AUDIO_ADD',
   REMOTE_AUDIO_REMOVE: 'REMOTE_AUDIO_REMOVE',
+  /** The own connection's quality, every few seconds while in the room (`quality`). */
+  NETWORK_QUALITY: 'NETWORK_QUALITY',
+  /** The own connection to the room dropped; the client is rejoining by itself, media kept. */
+  CONNECTION_LOST: 'CONNECTION_LOST',
+  /** Back in the room after CONNECTION_LOST. */
+  CONNECTION_RECOVERED: 'CONNECTION_RECOVERED',
 } as const
 
 export type RoomEventName = (typeof ROOM_EVENT)[keyof typeof ROOM_EVENT]
@@ -25,6 +31,27 @@ export interface RoomEvent {
   userID: string
   streamType?: StreamType
   error?: RoomError
+  /** NETWORK_QUALITY only. */
+  quality?: NetworkQuality
+}
+
+/**
+ * The vendor's scale: 0 not known yet, 1 excellent, 2 good, 3 fair, 4 poor, 5 very poor, 6 no connection.
+ * The far side stopping its camera or microphone while it stays in the room is REMOTE_VIDEO_REMOVE or
+ * REMOTE_AUDIO_REMOVE without REMOTE_USER_LEAVE.
+ */
+export type NetworkQuality = 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+/** The quality of a connection from its round trip (ms) and the share of packets lost (0 to 1). */
+export function qualityOf(stats: { rttMs: number | null; loss: number; connected: boolean }): NetworkQuality {
+  if (!stats.connected) return 6
+  if (stats.rttMs === null) return 0
+  const { rttMs, loss } = stats
+  if (loss > 0.3 || rttMs > 1500) return 5
+  if (loss > 0.15 || rttMs > 800) return 4
+  if (loss > 0.05 || rttMs > 400) return 3
+  if (loss > 0.01 || rttMs > 150) return 2
+  return 1
 }
 
 export type RoomHandler = (event: RoomEvent) => void

@@ -125,3 +125,19 @@ export async function memberCalls(m: { page: Page; userId: number }, callType = 
   )
   await waitForRoute(m.page, ROOM)
 }
+
+/** Sound comes in: the element's audio track is live and receiving (a remote track is muted without packets). */
+export async function soundArrives(page: Page, selector: string): Promise<void> {
+  const element = page.locator(selector).first()
+  await element.waitFor({ state: 'attached', timeout: 20000 })
+  await expect
+    .poll(
+      () =>
+        element.evaluate((el: HTMLMediaElement) => {
+          const track = (el.srcObject as MediaStream | null)?.getAudioTracks()[0]
+          return !!track && track.readyState === 'live' && !track.muted
+        }),
+      { timeout: 10000 },
+    )
+    .toBe(true)
+}

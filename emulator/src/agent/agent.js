@@ -138,6 +138,8 @@ function dropInvite(groupID) {
 
 const peers = new Map()
 let local = null
+/** The service person's own switches, told to the member with every media signal. */
+const own = { muted: false, cameraOff: false }
 
 async function localMedia(video) {
   if (local) return local
@@ -159,10 +161,29 @@ async function localMedia(video) {
 function mediaSignal() {
   return {
     type: 'media',
-    video: !!local?.getVideoTracks().length,
-    audio: !!local?.getAudioTracks().length,
+    video: !!local?.getVideoTracks().length && !own.cameraOff,
+    audio: !!local?.getAudioTracks().length && !own.muted,
   }
 }
+
+/** What the member turned off, from the member's media signals. */
+function showPeerState(d) {
+  const off = []
+  if (state.call && Number(state.call.data.callType) === 1 && !d.video) off.push('会员已关闭摄像头')
+  if (!d.audio) off.push('会员已静音')
+  $('peerState').textContent = off.join('，')
+}
+
+function setOwn(change) {
+  Object.assign(own, change)
+  for (const t of local?.getAudioTracks() ?? []) t.enabled = !own.muted
+  for (const t of local?.getVideoTracks() ?? []) t.enabled = !own.cameraOff
+  $('mute').setAttribute('aria-pressed', String(own.muted))
+  $('camera').textContent = own.cameraOff ? '打开摄像头' : '关闭摄像头'
+  for (const [userID, p] of peers) if (p.described) void signalPeer(userID, mediaSignal())
+}
+$('mute').onclick = () => setOwn({ muted: !own.muted })
+$('camera').onclick = () => setOwn({ cameraOff: !own.cameraOff })
 
 function peer(userID) {
   let p = peers.get(userID)
@@ -224,6 +245,8 @@ async function onRoomEvent(f) {
       if (!p) return
       await p.pc.setRemoteDescription({ type: 'answer', sdp: d.sdp })
       await described(f.from, p)
+    } else if (d.type === 'media') {
+      showPeerState(d)
     } else if (d.type === 'candidate') {
       const p = peer(f.from)
       if (p.described) await p.pc.addIceCandidate(d.candidate).catch(() => undefined)
@@ -269,6 +292,8 @@ function leaveRoom() {
   local = null
   for (const v of document.querySelectorAll('#videos video')) v.remove()
   $('media').hidden = true
+  setOwn({ muted: false, cameraOff: false })
+  $('peerState').textContent = ''
 }
 
 // ---- calls ----

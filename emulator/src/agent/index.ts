@@ -56,4 +56,19 @@ export function registerAgent(
     { prefix: '/agent' },
   )
   app.get('/__control/rooms', { onRequest: loopbackOnly }, async () => ({ rooms: rooms.rooms() }))
+  // A member's network lost and found again, for the room only: {userID, ms?} (ms absent: until restored).
+  app.post('/__control/rooms/cut', { onRequest: loopbackOnly }, async (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    const ms = body.ms === undefined ? undefined : intOf(body.ms)
+    if (typeof body.userID !== 'string' || (body.ms !== undefined && (ms === undefined || ms < 0)))
+      return reply.code(400).send({ message: 'userID and an optional ms >= 0' })
+    rooms.cut(body.userID, ms)
+    return { ok: true }
+  })
+  app.post('/__control/rooms/restore', { onRequest: loopbackOnly }, async (req, reply) => {
+    const body = isRecord(req.body) ? req.body : {}
+    if (typeof body.userID !== 'string') return reply.code(400).send({ message: 'userID' })
+    rooms.restore(body.userID)
+    return { ok: true }
+  })
 }

@@ -22,6 +22,12 @@ export interface RoomService {
   rooms(): Record<string, string[]>
   /** The room's call changed: whoever is no longer one of its parties is put out. */
   recheck(roomID: number): void
+  /**
+   * Tests: the user's room connection goes down as on a lost network (no leave, no close frame), and the
+   * user's joins die the same way until `restore` or `ms` later.
+   */
+  cut(userID: string, ms?: number): void
+  restore(userID: string): void
   reset(): void
   close(): Promise<void>
 }
@@ -57,6 +63,16 @@ export function createRoomService(opts: RoomServiceOptions): RoomService {
   const maxMembers = opts.maxMembers ?? 8
   const rooms = new Map<string, Map<string, Member>>()
   const sockets = new Set<WebSocket>()
+  /** Users whose network is cut, with the time it comes back (Infinity: until restored). */
+  const cuts = new Map<string, number>()
+  const isCut = (userID: string) => {
+    const until = cuts.get(userID)
+    if (until === undefined) return false
+    if (Date.now() < until) return true
+    cuts.delete(userID)
+    return false
+  }
+  const connections = new Map<WebSocket, () => Member | null>()
 
   const send = (ws: WebSocket, frame: unknown) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
@@ -101,6 +117,7 @@ export function createRoomService(opts: RoomServiceOptions): RoomService {
   wss.on('connection', (ws: WebSocket) => {
     sockets.add(ws)
     let me: Member | null = null
+    connections.set(ws, () => me)
     ws.on('message', (raw: RawData, isBinary: boolean) => {
       let id: unknown = null
       try {
@@ -116,6 +133,8 @@ export function createRoomService(opts: RoomServiceOptions): RoomService {
         id = frame.id ?? null
         const args = isRecord(frame.args) ? frame.args : {}
         if (frame.op === 'join') {
+          // No network: the frame never arrives, the connection just dies.
+          if (typeof args.userID === 'string' && isCut(args.userID)) return void ws.terminate()
           if (me) leave(me)
           const joined = join(ws, args) as Member & { others: string[] }
           me = joined
@@ -149,6 +168,7 @@ export function createRoomService(opts: RoomServiceOptions): RoomService {
     ws.on('error', () => undefined)
     ws.on('close', () => {
       sockets.delete(ws)
+      connections.delete(ws)
       if (me) leave(me)
       me = null
     })
@@ -168,7 +188,15 @@ export function createRoomService(opts: RoomServiceOptions): RoomService {
         m.ws.close(CLOSE_NOT_A_PARTY, 'the call is over')
       }
     },
+    cut(userID, ms) {
+      cuts.set(userID, ms === undefined ? Infinity : Date.now() + ms)
+      for (const [ws, member] of connections) if (member()?.userID === userID) ws.terminate()
+    },
+    restore(userID) {
+      cuts.delete(userID)
+    },
     reset() {
+      cuts.clear()
       rooms.clear()
       for (const ws of sockets) ws.close(4001, 'reset')
     },
