@@ -51,7 +51,8 @@ const TIPS = {
 function details(title: string, picture: string, items: string[]): string {
   return (
     `<p>${title}，由Quenvo专业团队为会员及家人提供。</p>` +
-    `<p><img src="${picture}" alt="${title}"/></p>` +
+    // An editor writes the picture's size, so the page keeps its box while it loads.
+    `<p><img src="${picture}" alt="${title}" width="750" height="400"/></p>` +
     `<h3>服务内容</h3><ul>${items.map((i) => `<li>${i}</li>`).join('')}</ul>` +
     `<p style="color:#666">* 具体服务以会员权益为准。</p>`
   )

@@ -263,6 +263,8 @@ export function inertMarkup(html: string): string {
 }
 
 let hooked = false
+/** The next picture is the first of markup whose first picture leads its page. */
+let leadPicture = false
 
 function addHooks(): void {
   if (hooked) return
@@ -301,7 +303,14 @@ function addHooks(): void {
       if (/^https?:/i.test(address)) el.setAttribute(attr, address)
       else el.removeAttribute(attr)
     }
-    if (el.tagName === 'IMG') el.setAttribute('loading', 'lazy')
+    if (el.tagName === 'IMG') {
+      // A page's main picture is asked for at once and first; the rest wait until they come near.
+      if (leadPicture) {
+        leadPicture = false
+        el.setAttribute('fetchpriority', 'high')
+        el.setAttribute('loading', 'eager')
+      } else el.setAttribute('loading', 'lazy')
+    }
     if (el.tagName === 'VIDEO' || el.tagName === 'AUDIO') {
       el.setAttribute('controls', '')
       el.setAttribute('preload', 'none')
@@ -313,10 +322,18 @@ function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** Markup safe to put into the page. Where no sanitiser can run, the text is shown as text instead. */
-export function sanitizeHtml(html: unknown): string {
+/**
+ * Markup safe to put into the page. Where no sanitiser can run, the text is shown as text instead.
+ * With `lead`, the markup is the page's main content and its first picture loads first.
+ */
+export function sanitizeHtml(html: unknown, options: { lead?: boolean } = {}): string {
   if (typeof html !== 'string' || !html) return ''
   if (!DOMPurify.isSupported) return escapeText(html)
   addHooks()
-  return DOMPurify.sanitize(inertMarkup(html), CONFIG) as string
+  leadPicture = !!options.lead
+  try {
+    return DOMPurify.sanitize(inertMarkup(html), CONFIG) as string
+  } finally {
+    leadPicture = false
+  }
 }

@@ -172,6 +172,38 @@ describe('sanitizeHtml', () => {
     }
   })
 
+  it.each([
+    [
+      'the main content of its page',
+      { lead: true },
+      [
+        ['high', 'eager'],
+        [null, 'lazy'],
+      ],
+    ],
+    [
+      'other markup',
+      {},
+      [
+        [null, 'lazy'],
+        [null, 'lazy'],
+      ],
+    ],
+  ])(
+    'in %s, loads the first picture at once and first, the rest as they come near',
+    (_, options, expected) => {
+      const host = document.createElement('div')
+      host.innerHTML = sanitizeHtml(
+        '<p><img src="https://cdn.example/1.png" loading="eager"><img src="https://cdn.example/2.png" fetchpriority="high"></p>',
+        options,
+      )
+      const pictures = [...host.querySelectorAll('img')]
+      expect(pictures.map((img) => [img.getAttribute('fetchpriority'), img.getAttribute('loading')])).toEqual(
+        expected,
+      )
+    },
+  )
+
   it.each([[''], [null], [undefined], [42]])('gives "" for %s', (value) => {
     expect(sanitizeHtml(value)).toBe('')
   })
@@ -209,6 +241,23 @@ describe('richText', () => {
       decoded()
       await flushPromises()
       expect(w.text()).toBe('服务详情')
+      expect(w.emitted('shown')).toEqual([[html]])
+    } finally {
+      delete (HTMLImageElement.prototype as { decode?: unknown }).decode
+    }
+  })
+
+  it('shows markup whose pictures give their size at once: their boxes are kept while they load', async () => {
+    const decode = vi.fn(() => new Promise<void>(() => {}))
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { value: decode, configurable: true })
+    try {
+      const html = '<p>服务详情</p><img src="https://cdn.example/d.png" width="750" height="400">'
+      const w = mount(RichText, { props: { html, lead: true } })
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(decode).not.toHaveBeenCalled()
+      expect(w.text()).toBe('服务详情')
+      expect(w.find('img').attributes()).toMatchObject({ width: '750', height: '400', fetchpriority: 'high' })
       expect(w.emitted('shown')).toEqual([[html]])
     } finally {
       delete (HTMLImageElement.prototype as { decode?: unknown }).decode

@@ -245,6 +245,78 @@ describe('service detail', () => {
   })
 })
 
+describe('service detail while it loads', () => {
+  /** Opens a service signed out, with requests whose address matches `pattern` failing until allowed. */
+  async function openFailing(id: number, pattern: RegExp): Promise<{ page: Page; allow: () => void }> {
+    let failing = true
+    const page = await openApp({
+      storage: FLAGS,
+      path: `${DETAIL}?id=${id}`,
+      prepare: async (p) => {
+        await p.route(pattern, (route) => (failing ? route.abort() : route.continue()))
+      },
+    })
+    await waitForRoute(page, DETAIL)
+    return { page, allow: () => (failing = false) }
+  }
+
+  it('shows the details at once, the picture in a box of its size, so nothing moves when it arrives', async () => {
+    let release = () => {}
+    const held = new Promise<void>((go) => (release = go))
+    let answered: Promise<unknown> = Promise.resolve()
+    const page = await openApp({
+      storage: FLAGS,
+      path: `${DETAIL}?id=5`,
+      prepare: async (p) => {
+        answered = p.waitForResponse((r) => /\/api\/services\/5\b/.test(r.url()))
+        await p.route('**/content/pictures/detail-butler.svg', async (route) => {
+          await held
+          await route.continue()
+        })
+      },
+    })
+    await answered
+    const top = topPage(page)
+    const butler = top.locator('[data-test="butler-card"]')
+    // Well inside the time a picture without a size of its own is waited for (3 s).
+    await butler.waitFor({ timeout: 2000 })
+    await top.getByText('服务内容', { exact: true }).waitFor()
+    const picture = top.locator('.details img')
+    const box = await picture.boundingBox()
+    expect(box!.height / box!.width).toBeCloseTo(400 / 750, 2)
+    const card = await butler.boundingBox()
+
+    release()
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    expect(await butler.boundingBox()).toEqual(card)
+  })
+
+  it('details whose sanitiser fails to load offer "重新加载", which shows them', async () => {
+    const { page, allow } = await openFailing(5, /\/assets\/sanitize-[\w-]+\.js$/)
+    const top = topPage(page)
+    await top.locator('[data-test="error-view"]').getByText('网络异常，请检查网络后重试').waitFor()
+    allow()
+    await tap(page, '重新加载')
+    await top.getByText('服务内容', { exact: true }).waitFor()
+    await top.locator('[data-test="butler-card"]').waitFor()
+  })
+
+  it('a pop-up that fails to load says so, and opens with the next tap', async () => {
+    const { page, allow } = await openFailing(31, /\/assets\/service-sheet-[\w-]+\.js$/)
+    await tap(page, '立即咨询')
+    await signIn(page, MEMBER_PHONE)
+    await waitForRoute(page, DETAIL)
+    await tap(page, '立即咨询')
+    await expectToast(page, '网络异常，请检查网络后重试')
+    expect(await sheet(page).count()).toBe(0)
+    allow()
+    await tap(page, '立即咨询')
+    await sheet(page).getByText('情况描述', { exact: false }).waitFor()
+  })
+})
+
 describe('catalogue and benefits', () => {
   // A badge longer than any tile is wide, on a tile of the right-hand column: the hardest place.
   const LONG_BADGE = '限时免费体验中'

@@ -21,6 +21,8 @@ let client: EmulatorImClient
 let app: MountedApp
 
 beforeAll(async () => {
+  // The pop-up loads apart from the page; here it is at hand, as after the page's idle prefetch.
+  await import('@/packageB/components/service-sheet.vue')
   emu = await startChatEmulator()
 })
 afterAll(() => emu.close())

@@ -52,7 +52,12 @@ export function servicesTestbed() {
   }
 
   beforeAll(async () => {
-    await Promise.all([...PAGES.map((route) => loadPage(route)), import('@/runtime/OverlayHost.vue')])
+    await Promise.all([
+      ...PAGES.map((route) => loadPage(route)),
+      import('@/runtime/OverlayHost.vue'),
+      // The service page's pop-up loads apart from the page.
+      import('@/packageB/components/service-sheet.vue'),
+    ])
     emu = await startEmulator({ port: 0, quiet: true })
   })
   afterAll(() => emu?.close())
