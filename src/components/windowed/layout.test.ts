@@ -46,7 +46,12 @@ describe('windowed list layout', () => {
     ])('%s stands as if laid out afresh', (_, before, after) => {
       const keys = keysOf(after)
       const previous = computeLayout(keysOf(before), (i) => heights[keysOf(before)[i]])
-      const next = updateLayout(previous, keys.length, (i) => keys[i], (i) => heights[keys[i]])
+      const next = updateLayout(
+        previous,
+        keys.length,
+        (i) => keys[i],
+        (i) => heights[keys[i]],
+      )
       const fresh = computeLayout(keys, (i) => heights[keys[i]])
       expect(next.offsets).toEqual(fresh.offsets)
       expect(next.keys).toEqual(fresh.keys)

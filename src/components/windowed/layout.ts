@@ -37,11 +37,7 @@ export function updateLayout(
   const { offsets, keys, index } = previous
   const held = Math.min(keys.length, count)
   let same = 0
-  while (
-    same < held &&
-    keys[same] === keyOf(same) &&
-    offsets[same + 1] - offsets[same] === heightOf(same)
-  )
+  while (same < held && keys[same] === keyOf(same) && offsets[same + 1] - offsets[same] === heightOf(same))
     same++
   for (let i = same; i < keys.length; i++) {
     if (index.get(keys[i]) === i) index.delete(keys[i])
