@@ -5,7 +5,8 @@
 //    (goal <= 50 ms);
 //  - time from the tap on "发送" to the message on screen, 4x CPU (goal <= 100 ms);
 //  - event duration of a real tap on "发送", 4x CPU, against a bare page's tap in the same run (goal <= 2x).
-// Medians of BENCH_RUNS (5) where a figure is taken more than once, of at least 9 taps for the tap figures. Figures only; it never fails on a goal.
+// Medians of BENCH_RUNS (5) where a figure is taken more than once, of at least 9 for the taps, each beside
+// a bare tap. Figures only; it never fails on a goal.
 //   node scripts/bench/chat.mjs [dist]
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build (made when missing or older than the
 // sources) is the given folder, or dist-bench/chat-<ports>/.
