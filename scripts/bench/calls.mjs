@@ -7,7 +7,7 @@ const kib = (n) => (n / 1024).toFixed(1)
 const base = routeWeight(dist)
 
 for (const [name, src] of [
-  ['call logic', 'src/App/call.ts'],
+  ['call logic', 'src/call/signalling.ts'],
   ['call screen', 'src/call/browser.ts'],
 ]) {
   const { jsGzip, cssGzip } = routeWeight(dist, src)

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
-import { globalData, resetGlobalData } from '@/App/globalData'
+import { globalData, resetGlobalData } from '@/common/globalData'
 import { IM_EVENT, IM_TYPES, im, setIm, type ImClient, type ImMessage } from '@/im'
 import { sleep, startImTestbed, type ImTestbed } from '@/im/testing'
 import { loginIm, outIm, setCallRouter } from './imSession'

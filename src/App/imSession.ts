@@ -1,11 +1,11 @@
 // The member's IM presence for the whole run: login on initIm, the profile on ready, every incoming
 // batch routed to the open chat page and to the call logic, logout on outIm.
 import { runtime } from '@/runtime'
-import { globalData } from '@/App/globalData'
-import { routeRoomCall } from './roomCalls'
+import { globalData } from '@/common/globalData'
+import { routeRoomCall } from '@/call'
 import { im, IM_EVENT, IM_TYPES, type ImClient, type ImMessage } from '@/im'
 import type { ImCredentials, UserInfo } from '@/common/types'
-import { diag } from '@/common/diagnostics'
+import { brief, diag } from '@/common/diagnostics'
 
 const SOURCE = 'App/imSession'
 
@@ -18,15 +18,6 @@ let attachedTo: ImClient | null = null
 /** Per-message call routing, filled in by the call logic. */
 export function setCallRouter(fn: CallRouter): void {
   callRouter = fn
-}
-
-/** Code and message only: diagnostics never carry more of an error than that. */
-export function brief(e: unknown): unknown {
-  if (typeof e === 'object' && e !== null && 'message' in e) {
-    const { code, message } = e as { code?: unknown; message?: unknown }
-    return { code, message }
-  }
-  return String(e)
 }
 
 export async function loginIm(): Promise<void> {

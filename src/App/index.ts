@@ -3,9 +3,9 @@ import { runtime } from '@/runtime'
 import { online, onNetworkBack } from '@/runtime/network'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
-import { globalData } from './globalData'
+import { globalData } from '@/common/globalData'
 import type { ImMessage } from '@/im'
-import type { CallRequest, OpenCallParams } from './call'
+import type { CallRequest, OpenCallParams } from '@/call'
 
 export { globalData }
 export type { CallRequest, OpenCallParams }
@@ -50,8 +50,8 @@ export function phoneCall(phoneNumber: string): Promise<void> {
 // Handlers are registered once per runtime (tests build several in one run).
 const launched = new WeakSet<object>()
 
-// Calls load with the first call: the call logic and the call screen stay out of the start-up bundle.
-const callModule = () => import('./call')
+// The call logic loads with the first call or its first signal: it stays out of the start-up bundle.
+const callModule = () => import('@/call/signalling')
 
 /** Starts a call with the service person of a service (the caller has checked `call_switch`). */
 /** Said when a call is asked for without a network: it could only fail after "正在接通...". */

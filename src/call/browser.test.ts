@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime } from '@/runtime/testing'
 import { createBrowserCallComponent, RING_TIMEOUT_MS } from './browser'
-import { callComponent, lazyBrowserCallComponent } from './index'
+import { callComponent, lazyBrowserCallComponent } from './component'
 import { callClock } from './screenState'
-import type { CallMedia } from './media'
-import { CALL_PLUGIN, type CallComponent, type CallReport, type InviteCallParams } from './types'
+import {
+  CALL_PLUGIN,
+  type CallComponent,
+  type CallMedia,
+  type CallReport,
+  type InviteCallParams,
+} from './types'
 
 const PARAMS: InviteCallParams = {
   roomid: 1001,

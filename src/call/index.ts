@@ -1,50 +1,19 @@
-// The call component port: the accessor and the browser's stand-in, which loads its screen with the
-// first call so that neither the screen nor its media code is in the start-up bundle.
-import { runtime } from '@/runtime'
-import { CALL_PLUGIN, type CallComponent, type CallScreenLoader } from './types'
-
+// Calls with the service person, in one place: the call component port with the browser's own screen
+// (component, browser), incoming calls and the room page they open (roomCalls, roomPage), and the call
+// logic (signalling: the signals both sides read in the consultation group and the call in progress).
+// Code outside this folder imports from here. Three files are reached by their own path so that they load
+// only when needed: the call logic (`signalling.ts`, with the first call) and the browser's screen
+// (`browser.ts`) through lazy imports, and the room page's screen (`RoomScreen.vue`) from that page.
 export * from './types'
-
-const fromLoader = new WeakMap<CallScreenLoader, CallComponent>()
-
-/**
- * The component registered under "TENCENT-CALL", or undefined when the platform has none. A registered
- * loader (the browser's screen) gives one component for the run, which loads the screen when first used.
- */
-export function callComponent(): CallComponent | undefined {
-  const plugin = runtime().requireNativePlugin<CallComponent | CallScreenLoader>(CALL_PLUGIN)
-  if (typeof plugin !== 'function') return plugin ?? undefined
-  let component = fromLoader.get(plugin)
-  if (!component) {
-    component = lazyBrowserCallComponent(() => plugin().then((m) => m.createBrowserCallComponent()))
-    fromLoader.set(plugin, component)
-  }
-  return component
-}
-
-/** The browser's call screen behind the port; the screen's code loads when the first call starts. */
-export function lazyBrowserCallComponent(
-  load: () => Promise<CallComponent> = () => import('./browser').then((m) => m.createBrowserCallComponent()),
-): CallComponent {
-  let loading: Promise<CallComponent> | null = null
-  const component = () => {
-    loading ??= load().catch((e: unknown) => {
-      // A failed chunk load is tried again with the next call.
-      loading = null
-      throw e
-    })
-    return loading
-  }
-  return {
-    preload: () => component().then(() => undefined),
-    async startInviteCallPage(params, onReport) {
-      await (await component()).startInviteCallPage(params, onReport)
-    },
-    closeCall() {
-      void component().then(
-        (c) => c.closeCall(),
-        () => undefined,
-      )
-    },
-  }
-}
+export { callComponent, lazyBrowserCallComponent } from './component'
+export {
+  INVITE_MAX_AGE_S,
+  ROOM_PAGE,
+  claimRoomCall,
+  openRoomCall,
+  resetRoomCalls,
+  roomPageUrl,
+  routeRoomCall,
+  type RoomCall,
+} from './roomCalls'
+export * from './roomPage'

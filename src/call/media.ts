@@ -1,21 +1,7 @@
 // The media of the browser's call screen, behind a seam: the room's real media by default, the local
 // camera and microphone alone (a preview) for tests. The screen never looks inside.
-import { roomCallMedia } from '@/room/callMedia'
-import type { InviteCallParams } from './types'
-
-export interface CallMedia {
-  /**
-   * Starts the local side of the call: camera and microphone for a video call, the microphone for a
-   * voice call. Resolves the stream to preview, or null where the browser granted none.
-   */
-  start(params: InviteCallParams): Promise<MediaStream | null>
-  /** The other side answered. */
-  connected(): void
-  /** Ends everything started; safe to call more than once. */
-  stop(): void
-  /** Where the screen wants the own and the other side's picture drawn (media that draw themselves). */
-  attach?(views: { local: HTMLElement; remote: HTMLElement }): void
-}
+import { roomCallMedia } from './roomMedia'
+import type { CallMedia } from './types'
 
 export type CallMediaFactory = () => CallMedia
 

@@ -1,5 +1,7 @@
 // The call component port: the vendor's native call screen ("TENCENT-CALL"), loaded by name through the
 // runtime's native plugin loader. The browser build registers its own screen under the same name.
+import type { Personnel } from '@/common/types'
+import type { CallType, VideoState } from '@/common/imMessages'
 
 export const CALL_PLUGIN = 'TENCENT-CALL'
 
@@ -45,3 +47,35 @@ export interface CallComponent {
 
 /** How the browser registers its screen: the loader of the screen's module, so none of it loads early. */
 export type CallScreenLoader = () => Promise<{ createBrowserCallComponent(): CallComponent }>
+
+/** An outgoing call with the service person of a service. */
+export interface OpenCallParams {
+  roomID: number | string
+  callType: CallType
+  serviceId: number
+  personnel: Personnel
+}
+
+/** A signal to send: the group, the room, the call type, the state and, for 5, the length. */
+export interface CallRequest {
+  to: string
+  roomID: number | string
+  callType: CallType
+  videoState: VideoState
+  duration?: number | string
+}
+
+/** The call screen's media: what the browser's screen starts and stops, never looking inside. */
+export interface CallMedia {
+  /**
+   * Starts the local side of the call: camera and microphone for a video call, the microphone for a
+   * voice call. Resolves the stream to preview, or null where the browser granted none.
+   */
+  start(params: InviteCallParams): Promise<MediaStream | null>
+  /** The other side answered. */
+  connected(): void
+  /** Ends everything started; safe to call more than once. */
+  stop(): void
+  /** Where the screen wants the own and the other side's picture drawn (media that draw themselves). */
+  attach?(views: { local: HTMLElement; remote: HTMLElement }): void
+}

@@ -95,3 +95,12 @@ export function quietConsole(target: Pick<Console, 'log' | 'info' | 'debug'> = c
   target.info = nothing
   target.debug = nothing
 }
+
+/** Code and message only: diagnostics never carry more of an error than that. */
+export function brief(e: unknown): unknown {
+  if (typeof e === 'object' && e !== null && 'message' in e) {
+    const { code, message } = e as { code?: unknown; message?: unknown }
+    return { code, message }
+  }
+  return String(e)
+}

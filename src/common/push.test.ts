@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { createHttpClient, installHttp } from './http'
 import { shownToast, startTestServer, type TestServer } from './testkit'
-import { pushMessage } from './utils'
+import { pushMessage } from './push'
 import type { PushableMessage } from './push'
 
 let server: TestServer

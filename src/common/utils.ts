@@ -166,5 +166,3 @@ export function getGender(code: unknown): '男' | '女' | '' {
   if (code === 0 || code === '0') return '女'
   return ''
 }
-
-export { pushMessage } from './push'

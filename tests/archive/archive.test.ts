@@ -1,6 +1,6 @@
 // The archive overview and the family chooser, driven by taps against the emulator's demo member.
 import { describe, expect, it } from 'vitest'
-import { globalData } from '@/App/globalData'
+import { globalData } from '@/common/globalData'
 import { archiveTestbed, rows, signIn } from './support'
 
 const ARCHIVE = '/packageB/healthArchive/healthArchive'

@@ -8,9 +8,9 @@ import type { SignedIn } from '../helpers/signIn'
 import { im, setIm } from '@/im'
 import { createEmulatorIm } from '@/im/emulator'
 import { ROOM_ERROR, RoomError, setRoom, type RoomClient } from '@/room'
-import { globalData } from '@/App/globalData'
+import { globalData } from '@/common/globalData'
 import { onLaunch } from '@/App'
-import { openRoomCall } from '@/App/roomCalls'
+import { openRoomCall } from '@/call'
 import { whenImReady } from '@/App/imSession'
 
 let emu: Emulator

@@ -61,7 +61,7 @@ async function serviceGroup(): Promise<{ userID: string; groupID: string; loginI
 }
 
 /** The built call module, as the app's lazy import finds it. */
-const callModuleUrl = () => builtModuleUrl('src/App/call.ts')
+const callModuleUrl = () => builtModuleUrl('src/call/signalling.ts')
 
 async function signedIn(): Promise<Page> {
   const page = await openApp({ storage: { start: true, sureAgree: true } })

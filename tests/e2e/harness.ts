@@ -60,6 +60,7 @@ export function useBrowser(): void {
   afterEach(async (ctx) => {
     const failed = ctx.task.result?.state === 'fail'
     if (failed) await screenshots(ctx.task.file?.name ?? 'e2e', ctx.task.name)
+    if (failed && process.env.E2E_DEBUG) console.log(consoleLines.join('\n'))
     await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => undefined)))
     const leaked = [...secrets].filter((s) => consoleLines.some((line) => line.includes(s)))
     expect(leaked.length, 'the app logged a token or IM signature').toBe(0)
@@ -266,7 +267,7 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await page.locator('section.page[data-route="packageA/bindPhone/bindPhone"]').waitFor({ state: 'detached' })
 }
 
-/** Where a module of the build under test lies, as the app's lazy imports find it (e.g. "src/App/call.ts"). */
+/** Where a module of the build under test lies, as the app's lazy imports find it (e.g. "src/call/signalling.ts"). */
 export function builtModuleUrl(src: string): string {
   const dir = `dist-e2e/${new URL(EMULATOR_URL).port}-${new URL(APP_URL).port}`
   const manifest = JSON.parse(readFileSync(`${dir}/.vite/manifest.json`, 'utf8')) as Record<

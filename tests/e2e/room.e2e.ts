@@ -128,7 +128,7 @@ const BUTLER = { id: 1, im_id: 'p1', name: '王管家', role_text: '健康管家
 async function memberCalls(m: { page: Page; userId: number }, callType = 1): Promise<void> {
   const params = { roomID: m.userId, callType, serviceId: SERVICE_ID, personnel: BUTLER }
   await m.page.evaluate(
-    `import(${JSON.stringify(builtModuleUrl('src/App/call.ts'))}).then((m) => m.openRoomCall(${JSON.stringify(params)}))`,
+    `import(${JSON.stringify(builtModuleUrl('src/call/signalling.ts'))}).then((m) => m.openRoomCall(${JSON.stringify(params)}))`,
   )
   await waitForRoute(m.page, ROOM)
 }
@@ -155,7 +155,7 @@ describe('calls with media', () => {
     const params = { roomID: m.userId, callType: 1, serviceId: SERVICE_ID, personnel: BUTLER }
     // No page of this build starts calls yet: the call module is loaded the way the app loads it.
     await m.page.evaluate(
-      `import(${JSON.stringify(builtModuleUrl('src/App/call.ts'))}).then((m) => { void m.openCall(${JSON.stringify(params)}) })`,
+      `import(${JSON.stringify(builtModuleUrl('src/call/signalling.ts'))}).then((m) => { void m.openCall(${JSON.stringify(params)}) })`,
     )
     const screen = m.page.getByRole('dialog', { name: '视频通话 王管家 健康管家' })
     await screen.waitFor()

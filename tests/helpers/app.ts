@@ -7,7 +7,7 @@ import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { createHttpClient, installHttp } from '@/common/http'
 import { registerGlobalPieces } from '@/components'
 import { useStore } from '@/store'
-import { resetGlobalData } from '@/App/globalData'
+import { resetGlobalData } from '@/common/globalData'
 import type { SystemInfo } from '@/runtime/types'
 
 const OFFLINE_BASE = 'http://offline.invalid/api/'

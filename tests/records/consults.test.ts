@@ -11,10 +11,10 @@ import {
   recordsTestbed,
   watchMask,
 } from './support'
-import { globalData } from '@/App/globalData'
+import { globalData } from '@/common/globalData'
 import { DEMO } from '../../emulator/src/seed'
-import { resetCallState } from '@/App/call'
 import { CALL_PLUGIN } from '@/call'
+import { resetCallState } from '@/call/signalling'
 
 const bed = recordsTestbed()
 const nickname = '林晓'

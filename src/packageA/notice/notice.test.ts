@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../../../tests/helpers/app'
 import { startEmulator } from '../../../emulator/src/server'
-import { globalData } from '@/App/globalData'
+import { globalData } from '@/common/globalData'
 
 let app: MountedApp
 afterEach(() => app?.unmount())

@@ -6,7 +6,7 @@ import { mountApp, type MountedApp } from '../../../tests/helpers/app'
 import { serviceGet, type SignedIn } from '../../../tests/helpers/signIn'
 import { faultOnce, startWithDemoUsers, type Emulator } from '../../../tests/helpers/emulator'
 import type { Notice } from '@/common/types'
-import { globalData } from '@/App/globalData'
+import { globalData } from '@/common/globalData'
 
 const AGREED = { '610-sureAgree': 'true' }
 

@@ -10,7 +10,7 @@ import {
   updateConsultStatus as putConsult,
 } from '@/common/api'
 import { CALL_SCREEN, SDKAppID } from '@/common/config'
-import { diag } from '@/common/diagnostics'
+import { brief, diag } from '@/common/diagnostics'
 import { TOAST_DURATION } from '@/common/alert'
 import { pushMessage } from '@/common/push'
 import { conversationIdOf, getGroupId, serviceIdOfGroup } from '@/common/utils'
@@ -24,41 +24,23 @@ import {
   memberRecordText,
   newestMember,
   parseCustomData,
-  type CallType,
-  type VideoState,
 } from '@/common/imMessages'
-import { callComponent, type CallComponent, type CallReport, type InviteCallParams } from '@/call'
-import type { ImCredentials, Personnel } from '@/common/types'
-import { globalData } from './globalData'
+import { callComponent } from './component'
+import type { CallComponent, CallReport, CallRequest, InviteCallParams, OpenCallParams } from './types'
+import type { ImCredentials } from '@/common/types'
+import { globalData } from '@/common/globalData'
 import { openRoomCall } from './roomCalls'
-import { brief } from './imSession'
 
 // The room page's outgoing call, for a build that chooses that screen and for the browser tests.
 export { openRoomCall }
 
-const SOURCE = 'App/call'
+const SOURCE = 'call/signalling'
 
 export const BUSY_TEXT = '对方正在通话中'
 export const BUSY_TOAST_MS = 3000
 export const CALL_FAILED_TEXT = '通话未能接通，请稍后再试'
 /** How long after the screen's 8 the app waits for an end signal from either side. */
 export const END_CHECK_MS = 500
-
-export interface OpenCallParams {
-  roomID: number | string
-  callType: CallType
-  serviceId: number
-  personnel: Personnel
-}
-
-/** A signal to send: the group, the room, the call type, the state and, for 5, the length. */
-export interface CallRequest {
-  to: string
-  roomID: number | string
-  callType: CallType
-  videoState: VideoState
-  duration?: number | string
-}
 
 export interface CallState {
   /** Last positive state the call screen reported, or null. */

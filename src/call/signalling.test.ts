@@ -1,11 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import { setIm, type ImClient, type ImCustomMessage, type ImMessage } from '@/im'
-import { CALL_PLUGIN, type CallComponent, type CallReport, type InviteCallParams } from '@/call'
+import {
+  CALL_PLUGIN,
+  type CallComponent,
+  type CallReport,
+  type InviteCallParams,
+  type OpenCallParams,
+} from './types'
 import * as api from '@/common/api'
 import type { Personnel } from '@/common/types'
-import { globalData, resetGlobalData } from './globalData'
-import { BUSY_TEXT, callState, openCall, resetCallState, routeCallMessage, type OpenCallParams } from './call'
+import { globalData, resetGlobalData } from '@/common/globalData'
+import { BUSY_TEXT, callState, openCall, resetCallState, routeCallMessage } from './signalling'
 
 vi.mock('@/common/api', () => ({
   getFamilyMember: vi.fn(),

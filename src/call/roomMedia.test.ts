@@ -1,9 +1,8 @@
 import { beforeEach, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
-import { roomCallMedia } from './callMedia'
-import { CAMERA_DENIED } from './types'
-import { ROOM_ERROR, RoomError, type RoomClient } from './types'
-import type { InviteCallParams } from '@/call/types'
+import { CAMERA_DENIED, ROOM_ERROR, RoomError, type RoomClient } from '@/room'
+import { roomCallMedia } from './roomMedia'
+import type { InviteCallParams } from './types'
 
 let rt: TestRuntime
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // With VITE_CALL_SCREEN=room, every call a page starts opens the room page instead of the call component.
 import { beforeEach, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
-import { CALL_PLUGIN } from '@/call'
+import { CALL_PLUGIN } from './types'
 
 vi.mock('@/common/config', async (original) => ({
   ...(await original<typeof import('@/common/config')>()),
@@ -17,7 +17,7 @@ beforeEach(async () => {
 it('openCall opens the room page for an outgoing call and starts no call component', async () => {
   const component = { startInviteCallPage: vi.fn(), closeCall: vi.fn() }
   rt.registerNativePlugin(CALL_PLUGIN, component)
-  const { openCall, callState } = await import('./call')
+  const { openCall, callState } = await import('./signalling')
   await openCall({ roomID: 1001, callType: 1, serviceId: 5, personnel: { id: 1, im_id: 'p1' } })
   expect(rt.navigateTo).toHaveBeenCalledWith(
     '/packageC/room/room?serviceId=5&flowIn=false&roomID=1001&callType=1',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestRuntime, type TestRuntime } from '@/runtime/testing'
 import type { ImCustomMessage } from '@/im'
 import * as api from '@/common/api'
-import { globalData, resetGlobalData } from './globalData'
+import { globalData, resetGlobalData } from '@/common/globalData'
 import { claimRoomCall, openRoomCall, resetRoomCalls, routeRoomCall } from './roomCalls'
 
 vi.mock('@/common/api', () => ({ getServiceUser: vi.fn() }))

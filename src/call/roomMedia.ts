@@ -3,10 +3,17 @@
 // subscribed as they come. The screen hands over the two places to draw in.
 import { runtime } from '@/runtime'
 import { diag } from '@/common/diagnostics'
-import type { CallMedia } from '@/call/media'
-import { room } from './index'
-import { CAMERA_DENIED, MIC_DENIED } from './types'
-import { ROOM_ERROR, ROOM_EVENT, type RoomClient, type RoomEvent, type RoomEventName } from './types'
+import {
+  room,
+  CAMERA_DENIED,
+  MIC_DENIED,
+  ROOM_ERROR,
+  ROOM_EVENT,
+  type RoomClient,
+  type RoomEvent,
+  type RoomEventName,
+} from '@/room'
+import type { CallMedia } from './types'
 
 /** A positive whole room number; 2333 for none, as the room page enters. */
 function roomOf(id: unknown): number {
@@ -79,7 +86,7 @@ export function roomCallMedia(client: RoomClient = room()): CallMedia {
           await client.publishLocalVideo({ view: views?.local }).catch((e) => refused(e, CAMERA_DENIED))
         await client.publishLocalAudio().catch((e) => refused(e, MIC_DENIED))
       } catch (e) {
-        diag('room/callMedia', 'call room failed', (e as { code?: string }).code ?? String(e))
+        diag('call/roomMedia', 'call room failed', (e as { code?: string }).code ?? String(e))
       }
       return null
     },

@@ -5,10 +5,10 @@
 import { runtime } from '@/runtime'
 import { getServiceUser } from '@/common/api'
 import type { ImMessage } from '@/im'
-import type { OpenCallParams } from './call'
+import type { OpenCallParams } from './types'
 import { callDataOf, VIDEO_STATE } from '@/common/imMessages'
 import { getGroupId, serviceIdOfGroup } from '@/common/utils'
-import { globalData } from './globalData'
+import { globalData } from '@/common/globalData'
 
 export const ROOM_PAGE = '/packageC/room/room'
 /** An invitation older than this is a call long over (a replay after a reconnection). */
