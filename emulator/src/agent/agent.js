@@ -27,7 +27,7 @@ function channel(url, onEvent, onClose) {
       else w.reject(new Error(f.error?.message ?? 'failed'))
     } else onEvent(f)
   }
-  ws.onclose = () => onClose?.()
+  ws.onclose = (e) => onClose?.(e.code)
   const open = new Promise((resolve, reject) => {
     ws.onopen = resolve
     ws.onerror = reject
@@ -237,7 +237,12 @@ async function enterRoom(roomID, video) {
   const onFrame = (f) => {
     chain = chain.then(() => onRoomEvent(f)).catch((e) => console.error('room frame failed', String(e)))
   }
-  state.room = channel(`${wsBase}/room`, onFrame, () => end('连接已断开'))
+  const call = state.call
+  state.room = channel(`${wsBase}/room`, onFrame, (code) => {
+    // Put out because the call is over: the other side's signal says how, unless it never comes.
+    if (code === 4003) setTimeout(() => state.call === call && end('通话已结束'), 1000)
+    else end('连接已断开')
+  })
   const joined = await state.room.call('join', { userID: state.me.userID, userSig: state.me.userSig, roomID })
   $('media').hidden = false
   // The newcomer offers to whoever is in the room already.

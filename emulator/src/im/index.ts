@@ -90,7 +90,8 @@ export function createImService(opts: ImServiceOptions): ImService {
       deliver: (d) => deliver(d),
       groupMessage: (m, recipients) => {
         const room = m.type === 'TIMCustomElem' ? memberOfGroup(m.to) : null
-        if (room !== null) opts.onCallSignal?.(room)
+        // After this turn's deliveries: whoever is put out of the room learns why from the signal first.
+        if (room !== null) setImmediate(() => opts.onCallSignal?.(room))
         peers.onMessage(m, recipients)
       },
     },
