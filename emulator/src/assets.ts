@@ -202,17 +202,18 @@ export function bannerPng(w: number, h: number, from: string, to: string): Buffe
 
 // --- Sound -------------------------------------------------------------------------------------------
 
-/** A ring tone as 8 kHz mono 16-bit WAV: two rings of the 440 + 480 Hz dual tone. */
-export function ringToneWav(): Buffer {
+/** A cadenced tone as 8 kHz mono 16-bit WAV: `freqs` summed, on for `onS` of every `periodS`. */
+function toneWav(freqs: number[], onS: number, periodS: number, seconds: number): Buffer {
   const rate = 8000
-  const seconds = 3
   const samples = rate * seconds
   const data = Buffer.alloc(samples * 2)
+  const gain = 0.7 / freqs.length
   for (let i = 0; i < samples; i++) {
     const t = i / rate
-    const on = t % 1.5 < 0.9
-    const fade = Math.min(1, (t % 1.5) / 0.02, (0.9 - (t % 1.5)) / 0.02)
-    const v = on ? (Math.sin(2 * Math.PI * 440 * t) + Math.sin(2 * Math.PI * 480 * t)) * 0.35 * fade : 0
+    const at = t % periodS
+    const on = at < onS
+    const fade = Math.min(1, at / 0.02, (onS - at) / 0.02)
+    const v = on ? freqs.reduce((sum, f) => sum + Math.sin(2 * Math.PI * f * t), 0) * gain * fade : 0
     data.writeInt16LE(Math.round(v * 32767), i * 2)
   }
   const head = Buffer.alloc(44)
@@ -230,6 +231,12 @@ export function ringToneWav(): Buffer {
   head.writeUInt32LE(data.length, 40)
   return Buffer.concat([head, data])
 }
+
+/** A ring tone: two rings of the 440 + 480 Hz dual tone in 3 s. */
+export const ringToneWav = (): Buffer => toneWav([440, 480], 0.9, 1.5, 3)
+
+/** The ring-back a caller hears while the other phone rings: 450 Hz, 1 s on and 4 s off. */
+export const ringBackWav = (): Buffer => toneWav([450], 1, 5, 5)
 
 // --- PDF ---------------------------------------------------------------------------------------------
 

@@ -1,7 +1,7 @@
 // The content server (/content: pictures, banners, the ring tone) and the brand's web site (/site:
 // agreements and the butler article). Everything is made here; nothing is read from disk.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { PICTURES, bannerPng, ringToneWav, svgPicture, type PictureName } from './assets.js'
+import { PICTURES, bannerPng, ringBackWav, ringToneWav, svgPicture, type PictureName } from './assets.js'
 import { fail } from './rest/common.js'
 
 const CACHE = 'public, max-age=3600'
@@ -17,6 +17,7 @@ const PNGS: Record<string, () => Buffer> = {
   'guide/qnv.png': lazy(() => bannerPng(750, 700, '#1BA784', '#0E6B52')),
 }
 const ringTone = lazy(ringToneWav)
+const ringBack = lazy(ringBackWav)
 
 function page(title: string, paragraphs: string[]): string {
   return (
@@ -85,6 +86,7 @@ export function registerContent(app: FastifyInstance): void {
   })
 
   app.get('/content/lingsheng.mp3', async (_req, reply) => send(reply, 'audio/wav', ringTone()))
+  app.get('/content/ringback.mp3', async (_req, reply) => send(reply, 'audio/wav', ringBack()))
 
   app.get('/content/*', async (req, reply) => {
     const path = (req.params as { '*': string })['*']

@@ -141,6 +141,7 @@ describe('content server and brand site', () => {
     ['/content/qnv/images/banner2.png?1', 'image/png', (b: Buffer) => b.subarray(1, 4).toString() === 'PNG'],
     ['/content/guide/qnv.png', 'image/png', (b: Buffer) => b.subarray(1, 4).toString() === 'PNG'],
     ['/content/lingsheng.mp3', 'audio/wav', (b: Buffer) => b.subarray(0, 4).toString() === 'RIFF'],
+    ['/content/ringback.mp3', 'audio/wav', (b: Buffer) => b.subarray(0, 4).toString() === 'RIFF'],
     [
       '/content/pictures/icon-butler.svg',
       'image/svg+xml; charset=utf-8',

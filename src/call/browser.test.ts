@@ -44,16 +44,20 @@ beforeEach(async () => {
     connected: vi.fn(),
     stop: vi.fn(() => void media.stopped++),
   }
-  component = createBrowserCallComponent({
+  component = screenWith('')
+})
+
+function screenWith(ringBackUrl: string): CallComponent {
+  return createBrowserCallComponent({
     media: () => media,
-    ringToneUrl: '',
+    ringBackUrl,
     now: () => Date.now(),
     watchConnected: (_, onConnected) => {
       answer = onConnected
       return () => (answer = () => undefined)
     },
   })
-})
+}
 afterEach(() => {
   component.closeCall()
   vi.useRealTimers()
@@ -120,10 +124,46 @@ describe('the browser call screen', () => {
     expect(keep.mock.calls).toEqual([[true], [false]])
   })
 
-  it('gives up after ringing unanswered, as the caller would', async () => {
+  it.each([
+    ['the other side answers', () => answer()],
+    ['the member hangs up', () => hangUp()],
+  ])('plays the ring-back over and over until %s', async (_n, end) => {
+    const tones: Array<{ src: string; loop: boolean; playing: boolean }> = []
+    vi.stubGlobal(
+      'Audio',
+      class {
+        loop = false
+        playing = false
+        constructor(public src: string) {
+          tones.push(this)
+        }
+        play() {
+          this.playing = true
+          return Promise.resolve()
+        }
+        pause() {
+          this.playing = false
+        }
+      },
+    )
+    component = screenWith('https://content.example/ringback.mp3')
+    try {
+      await start()
+      await vi.advanceTimersByTimeAsync(20000)
+      expect(tones).toEqual([{ src: 'https://content.example/ringback.mp3', loop: true, playing: true }])
+      end()
+      expect(tones[0].playing).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('gives up after ringing unanswered, as the caller would, and says nobody answered', async () => {
     await start()
-    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS)
-    expect(reports).toEqual(['time:0'])
+    await vi.advanceTimersByTimeAsync(RING_TIMEOUT_MS - 1)
+    expect(reports).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(reports).toEqual(['noAnswer'])
     expect(dialog()).toBeNull()
   })
 

@@ -2,7 +2,7 @@
 // other side answered from the connected signal in the group, and reports the end of the call the way
 // the native component does: 8 then "time:" + seconds after talking, "time:0" before.
 import { createApp, reactive, type App } from 'vue'
-import { RING_TONE_URL } from '@/common/config'
+import { RING_BACK_URL } from '@/common/config'
 import { diag } from '@/common/diagnostics'
 import { runtime } from '@/runtime'
 import { callDataOf, VIDEO_STATE } from '@/common/imMessages'
@@ -11,7 +11,13 @@ import CallScreen from './CallScreen.vue'
 import { createCallMedia } from './media'
 import type { CallMedia } from './types'
 import { endReports, type CallScreenState } from './screenState'
-import type { CallComponent, CallReport, CallReportHandler, InviteCallParams } from './types'
+import {
+  NO_ANSWER_REPORT,
+  type CallComponent,
+  type CallReport,
+  type CallReportHandler,
+  type InviteCallParams,
+} from './types'
 
 /** How long the screen rings before it gives up as the caller would. */
 export const RING_TIMEOUT_MS = 60000
@@ -42,7 +48,7 @@ export const watchImConnected: ConnectedWatcher = (params, onConnected) => {
 export interface BrowserCallDeps {
   media?: () => CallMedia
   watchConnected?: ConnectedWatcher
-  ringToneUrl?: string
+  ringBackUrl?: string
   now?: () => number
 }
 
@@ -59,7 +65,8 @@ interface Session {
   returnFocus: HTMLElement | null
 }
 
-function ringTone(url: string): HTMLAudioElement | null {
+/** The ring-back the member hears until the other side answers, over and over. */
+function ringBack(url: string): HTMLAudioElement | null {
   if (!url || typeof Audio === 'undefined') return null
   const audio = new Audio(url)
   audio.loop = true
@@ -124,7 +131,7 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         }),
         el,
         media: (deps.media ?? createCallMedia)(),
-        ring: ringTone(deps.ringToneUrl ?? RING_TONE_URL),
+        ring: ringBack(deps.ringBackUrl ?? RING_BACK_URL),
         unwatch: () => undefined,
         timers: [],
         connectedAt: null,
@@ -158,7 +165,9 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
       })
       s.timers.push(
         setTimeout(() => {
-          if (s.connectedAt === null) hangUp()
+          if (s.connectedAt !== null || session !== s) return
+          teardown(s)
+          send(s, [NO_ANSWER_REPORT])
         }, RING_TIMEOUT_MS),
       )
       void s.media.start(params).then((stream) => {

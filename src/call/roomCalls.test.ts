@@ -111,14 +111,15 @@ describe('incoming calls', () => {
   })
 
   it.each([
-    [4, 'calcDuration'],
-    [1, 'exitRoom'],
-    [2, 'exitRoom'],
-    [5, 'exitRoom'],
-    [6, 'exitRoom'],
-  ])('the other side’s %i in the call in progress raises %s', (videoState, event) => {
+    [4, ['calcDuration', []]],
+    [1, ['exitRoom', [1]]],
+    [2, ['exitRoom', [2]]],
+    [3, ['exitRoom', [3]]],
+    [5, ['exitRoom', [5]]],
+    [6, ['exitRoom', [6]]],
+  ])('the other side’s %i in the call in progress raises %o', (videoState, event) => {
     routeRoomCall(signal({ videoState }), 'GROUP' + GROUP, NOW)
-    expect(emitted.map(([n]) => n)).toEqual([event])
+    expect(emitted).toEqual([event])
   })
 
   it('signals of another conversation do not touch the call', () => {

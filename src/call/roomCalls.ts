@@ -136,7 +136,8 @@ export function routeRoomCall(message: ImMessage, calling: string, nowMs = Date.
     verifying.ended = true
   if (!calling || message.conversationID !== calling) return
   if (call.videoState === VIDEO_STATE.CONNECTED) runtime().events.emit('calcDuration')
-  else if (ENDING.has(call.videoState)) runtime().events.emit('exitRoom')
+  // With the signal, so that the page can say why the call ended (busy, refused).
+  else if (ENDING.has(call.videoState)) runtime().events.emit('exitRoom', call.videoState)
 }
 
 /** An outgoing call on the room page: the page itself signals the invitation and enters the room. */

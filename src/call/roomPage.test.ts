@@ -13,6 +13,7 @@ import {
   CALL_OVER_TEXT,
   type CallSignal,
   type RoomComponentApi,
+  type RoomPage,
   type RoomPageDeps,
 } from './roomPage'
 import type { RoomEvent } from '@/room'
@@ -179,6 +180,8 @@ function setup(query: Record<string, string>, call: { peerUserID: string } | nul
 }
 
 const outgoing = { serviceId: '3', flowIn: 'false', roomID: '1', callType: '2' }
+const incoming = { serviceId: '3', flowIn: 'true', roomID: '9', callType: '1' }
+type Emit = (name: string, ...a: unknown[]) => void
 const states = (s: CallSignal[]) => s.map((x) => x.videoState)
 
 describe('room page', () => {
@@ -298,20 +301,70 @@ describe('room page', () => {
     expect(component.exitRoom).toHaveBeenCalledTimes(1)
   })
 
-  it('an incoming call nobody answers stops ringing after 60 s without a signal of its own', async () => {
-    const { signals, page, deps, ring } = setup({
-      serviceId: '3',
-      flowIn: 'true',
-      roomID: '9',
-      callType: '1',
-    })
+  it('an incoming call nobody answers rings until 60 s, then stops and sends 3 once', async () => {
+    const { signals, page, deps, ring } = setup(incoming)
+    expect(deps.ring).toHaveBeenCalledExactlyOnceWith('incoming')
     await vi.advanceTimersByTimeAsync(59999)
-    expect(deps.navigateBack).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(deps.navigateBack).toHaveBeenCalledWith(1)
-    expect(ring.stop).toHaveBeenCalled()
-    page.unload()
+    expect(ring.stop).not.toHaveBeenCalled()
     expect(signals).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ring.stop).toHaveBeenCalled()
+    expect(deps.navigateBack).toHaveBeenCalledWith(1)
+    page.unload()
+    expect(signals).toEqual([{ to: '610-3-m1-1', roomID: '9', callType: 1, videoState: 3, duration: 0 }])
+  })
+
+  it.each([
+    ['answered', (p: RoomPage) => p.answer()],
+    ['refused', (p: RoomPage) => p.phoneRefuse()],
+    ['ended by the caller', (p: RoomPage, emit: Emit) => emit('exitRoom', 1)],
+  ])('the ring tone stops once the call is %s', async (_n, act) => {
+    const { page, ring, emit } = setup(incoming)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(ring.stop).not.toHaveBeenCalled()
+    act(page, emit)
+    expect(ring.stop).toHaveBeenCalledOnce()
+  })
+
+  it('an outgoing call plays the ring-back from the invitation until the answer', async () => {
+    const { deps, ring, emit } = setup(outgoing)
+    expect(deps.ring).toHaveBeenCalledExactlyOnceWith('ringBack')
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(ring.stop).not.toHaveBeenCalled()
+    emit('calcDuration')
+    expect(ring.stop).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['busy', 6, '对方正在通话中'],
+    ['refused', 2, '对方已拒绝'],
+  ])(
+    'the other side %s: the page says so, leaves the room at once and closes 3 s later',
+    async (_n, vs, text) => {
+      const { page, emit, component, deps, ring, signals } = setup(outgoing)
+      await vi.waitFor(() => expect(component.enterRoom).toHaveBeenCalled())
+      emit('exitRoom', vs)
+      expect(page.state.notice).toBe(text)
+      expect(ring.stop).toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(component.exitRoom).toHaveBeenCalledOnce()
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(deps.navigateBack).not.toHaveBeenCalled()
+      emit('phoneHangUp', 0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(deps.navigateBack).toHaveBeenCalledExactlyOnceWith(1)
+      page.unload()
+      expect(states(signals)).toEqual([0])
+    },
+  )
+
+  it('the other side hanging up closes the page at once, without a word', async () => {
+    const { page, emit, deps } = setup(outgoing)
+    emit('calcDuration')
+    emit('exitRoom', 5)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(deps.navigateBack).toHaveBeenCalledWith(1)
+    expect(page.state.notice).toBe('')
   })
 
   it('answering an incoming call enters its room without the waiting time-outs', async () => {

@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import type { EventHandler } from '@/runtime'
 import type { RoomConfig, RoomEvent, StreamType } from '@/room'
-import type { CallType, VideoState } from '@/common/imMessages'
+import { VIDEO_STATE, type CallType, type VideoState } from '@/common/imMessages'
+import { BUSY_TEXT, NOTICE_MS, REFUSED_TEXT } from './notices'
 
 export const DEFAULT_ROOM = 2333
 export const TIP_MS = 30000
@@ -14,7 +15,7 @@ export const TAKEN_WINDOW_MS = 1000
 export const TAKEN_BACK_MS = 4000
 /** Repeated taps on refuse or hang up within this window are one tap. */
 export const THROTTLE_MS = 1500
-/** An incoming call nobody answers stops ringing after this long; the caller signals its own end. */
+/** An incoming call nobody answers stops ringing after this long and is signalled as not answered. */
 export const RING_MS = 60000
 export const TIP_TEXT = '对方可能不在身边，请稍后再拨打'
 /** Shown when the page has no call of this app behind it (opened by its address, or reloaded). */
@@ -28,6 +29,15 @@ export const ROOM_EVENTS = [
   'exitRoom',
   'changeCallType',
 ] as const
+
+/** The other side's end of a call the member is waiting on, and what the page says before it closes. */
+const FAR_SIDE_NOTICES: Partial<Record<number, string>> = {
+  [VIDEO_STATE.BUSY]: BUSY_TEXT,
+  [VIDEO_STATE.REFUSED]: REFUSED_TEXT,
+}
+
+/** The incoming call's ring tone, or the ring-back an outgoing call plays while it waits. */
+export type RingTone = 'incoming' | 'ringBack'
 
 export type RoomQuery = Record<string, string | undefined>
 export type RoomOptions = Record<string, string | boolean | number | undefined> & {
@@ -155,8 +165,8 @@ export interface RoomPageDeps {
   signal(request: CallSignal): void
   navigateBack(delta: number): void
   toast(title: string, duration: number): void
-  /** The ring tone; null when it cannot be played. */
-  ring(): { stop(): void } | null
+  /** Plays a tone over and over until stopped; null when it cannot be played. */
+  ring(tone: RingTone): { stop(): void } | null
   keepScreenOn(on: boolean): void
   credentials(): Credentials
   /**
@@ -193,6 +203,8 @@ export function createRoomPage(deps: RoomPageDeps) {
     joinTimes: [] as number[],
     /** The member tapped "接听" on an incoming call. */
     answered: false,
+    /** What the page says while it closes (the other side is busy or refused); "" otherwise. */
+    notice: '',
   })
   let timer: ReturnType<typeof setInterval> | null = null
   let tipTimer: ReturnType<typeof setTimeout> | null = null
@@ -238,6 +250,7 @@ export function createRoomPage(deps: RoomPageDeps) {
   function calcDuration(): void {
     // Both the room and the connected signal report the answer; one counter.
     if (timer || state.isExit) return
+    stopRing()
     timer = setInterval(() => {
       state.duration += 1
     }, 1000)
@@ -274,10 +287,13 @@ export function createRoomPage(deps: RoomPageDeps) {
     if (Number(t) === 2) state.options.localVideo = false
   }
 
-  async function exitRoom(): Promise<void> {
+  /** Leaves the room at once; goes back after `noticeMs`, while the page shows its notice. */
+  async function exitRoom(noticeMs = 0): Promise<void> {
     if (state.isExit) return
     state.isExit = true
     stopRing()
+    clearTimers()
+    const shown = noticeMs ? new Promise((r) => setTimeout(r, noticeMs)) : null
     if (state.listen) {
       try {
         await bound?.exitRoom()
@@ -285,10 +301,25 @@ export function createRoomPage(deps: RoomPageDeps) {
         deps.log('exitRoom failed', String(e))
       }
     }
+    await shown
     if (!unloaded) deps.navigateBack(1)
   }
 
-  const handlers = { phoneHangUp, phoneRefuse, calcDuration, exitRoom: () => void exitRoom(), changeCallType }
+  /** The other side ended the call (`videoState` of its signal, when known). */
+  function farSideEnded(videoState?: unknown): void {
+    if (state.isExit) return
+    const notice = FAR_SIDE_NOTICES[Number(videoState)] ?? ''
+    state.notice = notice
+    void exitRoom(notice ? NOTICE_MS : 0)
+  }
+
+  const handlers = {
+    phoneHangUp,
+    phoneRefuse,
+    calcDuration,
+    exitRoom: (videoState?: unknown) => farSideEnded(videoState),
+    changeCallType,
+  }
 
   // ---- room events ----
 
@@ -402,10 +433,10 @@ export function createRoomPage(deps: RoomPageDeps) {
     state.options = buildOptions(query)
     if (query.flowIn === 'false') raise(0)
     state.flowIn = state.options.flowIn === true
+    ringer = deps.ring(state.flowIn ? 'incoming' : 'ringBack')
     if (state.flowIn) {
-      ringer = deps.ring()
       ringTimer = setTimeout(() => {
-        if (!state.answered) void exitRoom()
+        if (!state.answered) phoneTimeOut()
       }, RING_MS)
     } else void initTrtc()
     deps.personnel(state.groupId, query.serviceId ?? '').then(

@@ -11,7 +11,15 @@ import {
 import * as api from '@/common/api'
 import type { Personnel } from '@/common/types'
 import { globalData, resetGlobalData } from '@/common/globalData'
-import { BUSY_TEXT, callState, openCall, resetCallState, routeCallMessage } from './signalling'
+import {
+  BUSY_TEXT,
+  REFUSED_TEXT,
+  callState,
+  openCall,
+  resetCallState,
+  routeCallMessage,
+  trtcMessage,
+} from './signalling'
 
 vi.mock('@/common/api', () => ({
   getFamilyMember: vi.fn(),
@@ -111,12 +119,11 @@ async function setUp(platform: 'web' | 'ios' = 'web') {
   setIm(mem.client as unknown as ImClient)
 }
 
-/** Opens a call and waits until the invitation and its consultation record are out. */
+/** Opens a call and waits until the invitation is out. */
 async function calling() {
   await openCall(CALL)
   await vi.advanceTimersByTimeAsync(0)
   expect(signals()).toEqual([[0, 0]])
-  expect(callState.consultId).toBe(77)
 }
 
 /** A second call after the first has ended. */
@@ -148,6 +155,7 @@ describe('the call screen reports the end of a call', () => {
   it.each<[string, CallReport[], Array<[number, unknown]>, number[]]>([
     ['8 bare then "time:37": one hang-up with the length', [8, 'time:37'], [[5, '37']], [37]],
     ['"time:0": cancelled, no length', ['time:0'], [[1, 0]], []],
+    ['the screen gave up ringing: not answered, no length', ['noAnswer'], [[3, 0]], []],
     ['"time:12" without 8: nothing', ['time:12'], [], []],
     ['a second "time:" after 8: nothing more', [8, 'time:37', 'time:40'], [[5, '37']], [37]],
     ['8 as a record then "time:37": one hang-up', [{ type: 8 }, 'time:37'], [[5, '37']], [37]],
@@ -252,7 +260,7 @@ describe('the call screen reports the end of a call', () => {
 
 describe("the other side's signals", () => {
   it.each([
-    ['refused (2)', 2, 0, null, null],
+    ['refused (2)', 2, 0, null, REFUSED_TEXT],
     ['hung up (5) after 120 s', 5, 120, 120, null],
     ['busy (6)', 6, 0, null, BUSY_TEXT],
   ])('%s closes the call screen', async (_, videoState, duration, length, toast) => {
@@ -312,6 +320,9 @@ describe('openCall', () => {
     expect(JSON.parse(invite.cloudCustomData).member).toMatchObject({ id: 4, name: '李四' })
     expect(globalData.callingConversationID).toBe(CONVERSATION)
     expect(api.getFamilyMember).toHaveBeenCalledWith({ id: 4 })
+    // The record waits for the answer: a busy line must leave none.
+    expect(api.postConsults).not.toHaveBeenCalled()
+    routeCallMessage(peer({ videoState: 4 }))
     expect(api.postConsults).toHaveBeenCalledWith(
       { type: 2, service_id: 5, content: '1', family_member_id: 4 },
       { message: false },
@@ -370,6 +381,7 @@ describe('openCall', () => {
     await Promise.all([openCall(CALL), openCall(CALL)])
     await vi.advanceTimersByTimeAsync(0)
     expect(signals()).toEqual([[0, 0]])
+    routeCallMessage(peer({ videoState: 4 }))
     expect(api.postConsults).toHaveBeenCalledOnce()
   })
 
@@ -481,3 +493,78 @@ describe('openCall', () => {
     expect(api.updateConsultStatus).toHaveBeenCalledExactlyOnceWith({ id: 91, duration: 2 })
   })
 })
+
+describe('the consultation record of a call', () => {
+  const records = () => vi.mocked(api.postConsults).mock.calls.length
+  const lengths = () => vi.mocked(api.updateConsultStatus).mock.calls.map(([d]) => d)
+
+  it.each<[string, () => void, number, unknown[]]>([
+    [
+      'answered, then hung up after 37 s',
+      () => (peer4(), screen.report(8), screen.report('time:37')),
+      1,
+      [{ id: 77, duration: 37 }],
+    ],
+    ['busy', () => routeCallMessage(peer({ videoState: 6 })), 0, []],
+    ['refused', () => routeCallMessage(peer({ videoState: 2 })), 1, []],
+    ['cancelled by the member', () => screen.report('time:0'), 1, []],
+    [
+      'hung up by the other side after 120 s',
+      () => (peer4(), routeCallMessage(peer({ videoState: 5, duration: 120 }))),
+      1,
+      [{ id: 77, duration: 120 }],
+    ],
+  ])('%s: %i record(s), lengths %j', async (_n, outcome, written, reported) => {
+    await calling()
+    outcome()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(records()).toBe(written)
+    expect(lengths()).toEqual(reported)
+  })
+
+  it('after a busy call the next call’s length lands on that call’s own record', async () => {
+    await calling()
+    routeCallMessage(peer({ videoState: 6 }))
+    await vi.advanceTimersByTimeAsync(0)
+    vi.mocked(api.postConsults).mockResolvedValue({ id: 78 })
+    await calling2()
+    peer4()
+    screen.report(8)
+    screen.report('time:20')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(records()).toBe(1)
+    expect(lengths()).toEqual([{ id: 78, duration: 20 }])
+  })
+
+  it('the end of a call on another service reports nothing onto the member’s last call', async () => {
+    await calling()
+    routeCallMessage(peer({ videoState: 2 }))
+    await vi.advanceTimersByTimeAsync(0)
+    // The service person of another service called; the member answered on the room page and hung up.
+    const other = '610-7-' + USER + '-1001'
+    routeCallMessage({ ...peer({ videoState: 4 }), to: other, conversationID: 'GROUP' + other } as ImMessage)
+    await trtcMessage({ to: other, roomID: 1001, callType: 1, videoState: 5, duration: 30 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(records()).toBe(1)
+    expect(lengths()).toEqual([])
+  })
+})
+
+it('a call the service person places next reports nothing onto the member’s call whose end never went out', async () => {
+  await calling()
+  peer4()
+  mem.client.sendMessage.mockRejectedValueOnce(new Error('offline'))
+  screen.report(8)
+  screen.report('time:15')
+  await vi.advanceTimersByTimeAsync(0)
+  globalData.callingConversationID = CONVERSATION
+  routeCallMessage(peer({ videoState: 0 }))
+  await trtcMessage({ to: GROUP, roomID: 1001, callType: 1, videoState: 5, duration: 40 })
+  await vi.advanceTimersByTimeAsync(0)
+  expect(vi.mocked(api.updateConsultStatus)).not.toHaveBeenCalled()
+})
+
+/** The service person answers the call in progress. */
+function peer4(): void {
+  routeCallMessage(peer({ videoState: 4 }))
+}

@@ -26,7 +26,16 @@ import {
   parseCustomData,
 } from '@/common/imMessages'
 import { callComponent } from './component'
-import type { CallComponent, CallReport, CallRequest, InviteCallParams, OpenCallParams } from './types'
+import {
+  NO_ANSWER_REPORT,
+  type CallComponent,
+  type CallReport,
+  type CallRequest,
+  type InviteCallParams,
+  type OpenCallParams,
+} from './types'
+import type { CallType } from '@/common/imMessages'
+import { BUSY_TEXT, NOTICE_MS, REFUSED_TEXT } from './notices'
 import type { ImCredentials } from '@/common/types'
 import { globalData } from '@/common/globalData'
 import { openRoomCall } from './roomCalls'
@@ -36,26 +45,38 @@ export { openRoomCall }
 
 const SOURCE = 'call/signalling'
 
-export const BUSY_TEXT = '对方正在通话中'
-export const BUSY_TOAST_MS = 3000
+export { BUSY_TEXT, REFUSED_TEXT }
+export const BUSY_TOAST_MS = NOTICE_MS
 export const CALL_FAILED_TEXT = '通话未能接通，请稍后再试'
 /** How long after the screen's 8 the app waits for an end signal from either side. */
 export const END_CHECK_MS = 500
+
+/**
+ * The consultation record of a call the member placed. It is written once the call has an outcome other
+ * than a busy line (answered, refused, unanswered, cancelled), so a busy attempt leaves no record, and
+ * only this call's signals reach it.
+ */
+export interface CallConsult {
+  to: string
+  roomID: string
+  callType: CallType
+  familyMemberId: number
+  /** The record's id once asked for; null when it could not be written. */
+  written: Promise<number | null> | null
+}
 
 export interface CallState {
   /** Last positive state the call screen reported, or null. */
   code: number | null
   /** Seconds counted locally on iOS, where the screen reports no length. */
   duration: number
-  /** Consultation record of the call in progress. */
-  consultId: number | null
+  /** Consultation record of the member's last call, until that call is over. */
+  consult: CallConsult | null
   durationTimer: ReturnType<typeof setInterval> | null
   /** The loaded call component, kept while a call runs. */
   component: CallComponent | null
-  /** The call the screen's reports belong to. */
+  /** The call the screen's reports belong to, while it runs. */
   call: CallRequest | null
-  /** The consultation record still being written for the invitation. */
-  consultPending: Promise<unknown> | null
   /** Member record text of the last invitation. */
   memberRecord: string
 }
@@ -63,19 +84,17 @@ export interface CallState {
 export const callState: CallState = {
   code: null,
   duration: 0,
-  consultId: null,
+  consult: null,
   durationTimer: null,
   component: null,
   call: null,
-  consultPending: null,
   memberRecord: '',
 }
 
 /** Back to no call at all (tests, logout). */
 export function resetCallState(): void {
   stopCounter()
-  Object.assign(callState, { code: null, duration: 0, consultId: null, component: null, call: null })
-  callState.consultPending = null
+  Object.assign(callState, { code: null, duration: 0, consult: null, component: null, call: null })
   callState.memberRecord = ''
 }
 
@@ -200,9 +219,10 @@ export function onCallReport(report: CallReport): void {
 function handleTime(value: string): void {
   const call = callState.call
   if (!call) return
-  if (value === 'time:0') {
+  if (value === 'time:0' || value === NO_ANSWER_REPORT) {
     ended()
-    void trtcMessage({ ...call, videoState: VIDEO_STATE.CANCELLED, duration: 0 })
+    const videoState = value === NO_ANSWER_REPORT ? VIDEO_STATE.NO_ANSWER : VIDEO_STATE.CANCELLED
+    void trtcMessage({ ...call, videoState, duration: 0 })
     return
   }
   if (/^time:\d+$/.test(value) && callState.code === 8) {
@@ -217,6 +237,7 @@ function handleTime(value: string): void {
 function ended(): void {
   globalData.callingConversationID = ''
   callState.component = null
+  callState.call = null
   stopCounter()
   callState.duration = 0
 }
@@ -277,10 +298,14 @@ export async function trtcMessage(request: CallRequest): Promise<ImCustomMessage
     const sent = (await client.sendMessage(message)).data.message
     if (invite) {
       void pushCallMessage({ ...request, userID, cloudCustomData })
-      recordConsultation(request, familyMemberId)
-    } else if (request.videoState === VIDEO_STATE.ENDED) {
-      void updateConsultStatus(request)
-    }
+      callState.consult = {
+        to: request.to,
+        roomID: String(request.roomID),
+        callType: request.callType,
+        familyMemberId,
+        written: null,
+      }
+    } else noteOutcome(request.to, request.roomID, request.videoState, request.duration)
     if (activeConversationID && activeConversationID === sent.conversationID) {
       runtime().events.emit('receivingMessage', [sent])
     }
@@ -306,23 +331,39 @@ async function memberRecordOf(familyMemberId: number, invite: boolean): Promise<
   }
 }
 
-function recordConsultation(request: CallRequest, familyMemberId: number): void {
-  callState.consultId = null
-  const pending = postConsults(
+function writeConsult(consult: CallConsult): Promise<number | null> {
+  consult.written ??= postConsults(
     {
       type: 2,
-      service_id: serviceIdOfGroup(request.to),
-      content: String(request.callType),
-      family_member_id: familyMemberId,
+      service_id: serviceIdOfGroup(consult.to),
+      content: String(consult.callType),
+      family_member_id: consult.familyMemberId,
     },
     { message: false },
   ).then(
-    (res) => {
-      if (callState.consultPending === pending && res?.id) callState.consultId = res.id
-    },
-    () => undefined,
+    (res) => res?.id ?? null,
+    () => null,
   )
-  callState.consultPending = pending
+  return consult.written
+}
+
+/** What a signal of the member's own call, sent or received, does to its consultation record. */
+function noteOutcome(to: string, roomID: unknown, videoState: number, duration: unknown): void {
+  const consult = callState.consult
+  if (!consult || consult.to !== to) return
+  // The other side places a call in this group (in the same room: it is the member's): the member's
+  // call is over, whether or not its end went out.
+  if (videoState === VIDEO_STATE.INVITE) {
+    callState.consult = null
+    return
+  }
+  if (consult.roomID !== String(roomID)) return
+  // The call is over: no later signal, of this call or of another, reaches this record.
+  if (videoState !== VIDEO_STATE.CONNECTED) callState.consult = null
+  // A busy line is no consultation.
+  if (videoState === VIDEO_STATE.BUSY) return
+  if (videoState === VIDEO_STATE.ENDED) void updateConsultStatus(consult, duration)
+  else void writeConsult(consult)
 }
 
 /** The offline push of an invitation to the service person. */
@@ -388,6 +429,7 @@ export async function checkSendMemberNoticeMessage(
 /** The other side ended, refused or was busy: closes the call screen. */
 export function closeCall(): void {
   callState.code = null
+  callState.call = null
   globalData.callingConversationID = ''
   const component = callState.component
   callState.component = null
@@ -399,17 +441,14 @@ export function closeCall(): void {
   }
 }
 
-/** Reports the call's length on its consultation record. */
-export async function updateConsultStatus(record: { duration?: unknown }): Promise<void> {
-  // An end that comes quickly may overtake the record of the invitation.
-  if (callState.consultId === null && callState.consultPending) await callState.consultPending
-  const id = callState.consultId
+/** Reports a talked call's length on its consultation record, written first when it is not yet. */
+export async function updateConsultStatus(consult: CallConsult, duration: unknown): Promise<void> {
+  const id = await writeConsult(consult)
   if (id === null) return
   try {
-    await putConsult({ id, duration: callDuration(record.duration) })
-    if (callState.consultId === id) callState.consultId = null
+    await putConsult({ id, duration: callDuration(duration) })
   } catch {
-    // The HTTP client has shown the service's message; the id stays until the next invitation.
+    // The HTTP client has shown the service's message.
   }
 }
 
@@ -417,21 +456,31 @@ function isIos(): boolean {
   return runtime().getSystemInfo().platform === 'ios'
 }
 
+/** What the app says when the other side closed the call screen. */
+const CLOSED_SAYS: Partial<Record<number, string>> = {
+  [VIDEO_STATE.BUSY]: BUSY_TEXT,
+  [VIDEO_STATE.REFUSED]: REFUSED_TEXT,
+}
+
 /** What the other side's signals do to the call in progress. */
 export function routeCallMessage(message: ImMessage): void {
-  if (!globalData.callingConversationID || message.conversationID !== globalData.callingConversationID) return
   const call = callDataOf(message)
   if (!call) return
+  // On either screen: the room page may have closed by now, its record still takes the outcome.
+  noteOutcome(message.to, call.roomID, call.videoState, call.duration)
+  if (!globalData.callingConversationID || message.conversationID !== globalData.callingConversationID) return
+  // The call component's call only: the room page follows the other side's signals itself.
+  if (callState.call?.to !== message.to) return
   switch (call.videoState) {
     case VIDEO_STATE.REFUSED:
     case VIDEO_STATE.ENDED:
-    case VIDEO_STATE.BUSY:
+    case VIDEO_STATE.BUSY: {
       closeCall()
-      if (call.videoState === VIDEO_STATE.ENDED) void updateConsultStatus(call)
-      if (call.videoState === VIDEO_STATE.BUSY) {
-        runtime().showToast({ title: BUSY_TEXT, icon: 'none', duration: BUSY_TOAST_MS })
-      }
+      // The native screen is gone: the app says why.
+      const said = CLOSED_SAYS[call.videoState]
+      if (said) runtime().showToast({ title: said, icon: 'none', duration: BUSY_TOAST_MS })
       return
+    }
     case VIDEO_STATE.CONNECTED:
       if (isIos()) startCounter()
       return

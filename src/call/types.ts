@@ -36,6 +36,9 @@ export type CallReport = number | string | { type: number | string; [field: stri
 
 export type CallReportHandler = (report: CallReport) => void
 
+/** Reported by the browser's screen when it gave up ringing unanswered: the call ends as not answered. */
+export const NO_ANSWER_REPORT = 'noAnswer'
+
 export interface CallComponent {
   /** Opens the outgoing call screen; `onReport` is called for as long as the screen exists. */
   startInviteCallPage(params: InviteCallParams, onReport: CallReportHandler): void | Promise<void>

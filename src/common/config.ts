@@ -35,6 +35,17 @@ export const SERVICE_TIME_ZONE = import.meta.env.VITE_SERVICE_TIME_ZONE || D.VIT
 export const BUTLER_ARTICLE_URL = import.meta.env.VITE_BUTLER_ARTICLE_URL || D.VITE_BUTLER_ARTICLE_URL
 /** Ring tone played while a call rings. */
 export const RING_TONE_URL = import.meta.env.VITE_RING_TONE_URL || D.VITE_RING_TONE_URL
+/** Ring-back played while an outgoing call waits for the answer; it lies beside the ring tone. */
+export const RING_BACK_URL = besideRingTone('ringback.mp3')
+
+function besideRingTone(file: string): string {
+  try {
+    return new URL(file, RING_TONE_URL).href
+  } catch {
+    // A ring tone address without a folder: no ring-back rather than a broken start-up.
+    return ''
+  }
+}
 /** Which IM client stands behind the IM port: the emulator's, or the vendor SDK. */
 export const IM_IMPL: 'emulator' | 'tencent' =
   import.meta.env.VITE_IM_IMPL === 'tencent' ? 'tencent' : 'emulator'

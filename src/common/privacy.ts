@@ -151,7 +151,8 @@ export const OUTSIDE_PARTIES: OutsideParty[] = [
   {
     name: '内容服务',
     settings: ['VITE_CONTENT_BASE', 'VITE_RING_TONE_URL'],
-    receives: '只下载页面图片和来电铃声，不接收您的个人信息（与任何网站一样会看到您的网络地址）',
+    receives:
+      '只下载页面图片和通话铃声（来电铃声、回铃音），不接收您的个人信息（与任何网站一样会看到您的网络地址）',
     why: '显示首页图片、播放铃声',
     address: [...new Set([CONTENT_BASE, RING_TONE_URL].map(hostOf))].join('、'),
   },

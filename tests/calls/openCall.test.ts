@@ -54,7 +54,7 @@ it(
       plain: { ...member.plain, '610-start': 'true', '610-sureAgree': 'true' },
       secure: member.secure,
     })
-    app.rt.registerNativePlugin(CALL_PLUGIN, createBrowserCallComponent({ ringToneUrl: '' }))
+    app.rt.registerNativePlugin(CALL_PLUGIN, createBrowserCallComponent({ ringBackUrl: '' }))
     await onLaunch()
     const userID = await vi.waitFor(
       () => {

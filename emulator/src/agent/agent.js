@@ -3,6 +3,8 @@
 const $ = (id) => document.getElementById(id)
 const wsBase = location.origin.replace(/^http/, 'ws')
 const state = { me: null, im: null, room: null, call: null, groups: [], nextId: 1 }
+/** How long a call the service person placed rings unanswered before this page gives up. */
+const GIVE_UP_MS = 75000
 
 function setStatus(text) {
   $('status').textContent = text
@@ -302,6 +304,14 @@ async function callMember(group, callType) {
   try {
     // The room takes the service person once the invitation stands.
     await sendSignal(group.groupID, data, 0)
+    // The member's phone gives up after a minute and says so (3); a phone that never heard the call
+    // cannot, so the caller gives up a little later on its own.
+    const call = state.call
+    setTimeout(() => {
+      if (state.call !== call || call.connectedAt) return
+      void sendSignal(group.groupID, data, 3)
+      end('对方未接听')
+    }, GIVE_UP_MS)
     await enterRoom(account, callType === 1)
   } catch (e) {
     console.error('call failed', String(e))
