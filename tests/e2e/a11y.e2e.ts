@@ -1,15 +1,26 @@
 // Every built page, signed out and as the demo member, on a 320 px wide phone, in the standard mode and in
 // large-text mode: no serious or critical axe finding, every tappable element with a 44 x 44 hit area (48 x
-// 48 in large-text mode) and a pressed state, text of 12 px at least (18 px), and nothing wider than the
-// screen. The list of
-// pages comes from the route table and the page files, so a page that lands later is checked too.
+// 48 in large-text mode) and a pressed state, text of 12 px at least (18 px), no text over other text, cut
+// through or out of its box (textLayout.ts), and nothing wider than the screen; the text layout and the width
+// on a 375 px phone too. The list of pages comes from the route table and the page files, so a page that
+// lands later is checked too.
 import { describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { ROUTES } from '../../src/runtime/routes'
-import { APP_URL, incomingCall, openApp, signIn, topPage, useBrowser, waitForRoute } from './harness'
+import {
+  APP_URL,
+  incomingCall,
+  openApp,
+  openPage,
+  signIn,
+  topPage,
+  useBrowser,
+  waitForRoute,
+} from './harness'
 import { CALL_PAGES, SAMPLE_QUERIES } from './pageQueries'
+import { textLayoutFindings } from './textLayout'
 
 useBrowser()
 
@@ -302,17 +313,31 @@ async function clipFindings(page: Page, route: string): Promise<Finding[]> {
   return found.map((what) => ({ page: route, what }))
 }
 
-async function sweep(page: Page, mode: Mode, member: boolean): Promise<Finding[]> {
+const TOP_PAGE = 'section.page:not([style*="display: none"])'
+
+/** Text drawn over other text, cut through or out of its own box, on the top page, its pop-ups and the tab bar. */
+async function layoutFindings(page: Page, route: string): Promise<Finding[]> {
+  const found = await page.evaluate(textLayoutFindings, {
+    scope: `${TOP_PAGE}, .tabbar, .van-popup, .van-dialog`,
+    scroller: `${TOP_PAGE} .page__body`,
+  })
+  return found.map((what) => ({ page: route, what }))
+}
+
+/** Every check, or (`full` false) only the layout of the text and the width. */
+async function sweep(page: Page, mode: Mode, member: boolean, full = true): Promise<Finding[]> {
   const { hit, font } = MODES[mode]
   const findings: Finding[] = []
   for (const route of BUILT) {
     // Signed out, no call reaches the app.
     if (!member && CALL_PAGES.includes(route)) continue
     await visit(page, route)
-    findings.push(...(await axeFindings(page, route)))
-    findings.push(...(await textFindings(page, route, font)))
     findings.push(...(await widthFindings(page, route)))
     findings.push(...(await clipFindings(page, route)))
+    findings.push(...(await layoutFindings(page, route)))
+    if (!full) continue
+    findings.push(...(await axeFindings(page, route)))
+    findings.push(...(await textFindings(page, route, font)))
     findings.push(...(await hitFindings(page, route, hit)))
     findings.push(...(await pressFindings(page, route)))
   }
@@ -321,7 +346,7 @@ async function sweep(page: Page, mode: Mode, member: boolean): Promise<Finding[]
 
 /** The findings as lines; also kept in test-results/ to read in full when there are many. */
 function report(findings: Finding[], state: string): string[] {
-  const lines = findings.map((f) => `${f.page}: ${f.what}`)
+  const lines = findings.map((f) => `${state} ${f.page}: ${f.what}`)
   if (lines.length) {
     mkdirSync('test-results', { recursive: true })
     writeFileSync(`test-results/a11y-${state}.txt`, lines.join('\n') + '\n')
@@ -329,11 +354,102 @@ function report(findings: Finding[], state: string): string[] {
   return lines
 }
 
-async function narrowPhone(mode: Mode = 'standard'): Promise<Page> {
+async function narrowPhone(mode: Mode = 'standard', width = 320): Promise<Page> {
   const page = await openApp({ storage: { ...FLAGS, ...MODES[mode].storage } })
-  await page.setViewportSize({ width: 320, height: 640 })
+  await page.setViewportSize({ width, height: 640 })
   return page
 }
+
+async function asMember(page: Page): Promise<void> {
+  await topPage(page).waitFor()
+  await page.goto(APP_URL + 'packageA/login/login')
+  await signIn(page, MEMBER_PHONE)
+}
+
+/** Two lines of 16 px Chinese text: ten characters (160 px) on the first, three on the second. */
+const WRAPPED = '<p style="width: 160px"><span>清晨空腹测量血糖更准确请记</span></p>'
+const at = (left: number, top: number, text: string, style = '') =>
+  `<b style="position: absolute; left: ${left}px; top: ${top}px; ${style}">${text}</b>`
+
+describe('the text layout check', () => {
+  it.each([
+    [
+      'two texts placed over each other',
+      at(10, 10, '血压偏高') + at(30, 14, '今日已记录'),
+      ['"血压偏高" overlaps "今日已记录"'],
+    ],
+    [
+      'a label over the second line of a wrapped text',
+      WRAPPED + at(20, 24, '新'),
+      ['"清晨空腹测量血糖更准确请记" overlaps "新"'],
+    ],
+    ["a label beside the short last line, inside the text's bounding box", WRAPPED + at(100, 24, '新'), []],
+    [
+      'a text over a picture',
+      '<img width="200" height="80" style="display: block">' + at(10, 20, '家庭医生'),
+      [],
+    ],
+    [
+      'a text under an opaque dialog',
+      at(10, 10, '血压偏高') + at(0, 0, '确认退出', 'width: 300px; height: 100px; background: #fff'),
+      [],
+    ],
+    [
+      'a text hidden or see-through',
+      at(10, 10, '血压偏高') + at(20, 10, '隐藏', 'visibility: hidden') + at(20, 10, '透明', 'opacity: 0'),
+      [],
+    ],
+    [
+      'a text for screen readers only',
+      at(10, 10, '血压偏高') +
+        at(20, 10, '读屏文字', 'width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%)'),
+      [],
+    ],
+    [
+      'the tail of a line cut with an ellipsis',
+      at(
+        0,
+        0,
+        '张三的家庭成员列表',
+        'width: 64px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis',
+      ) + at(70, 0, '编辑'),
+      [],
+    ],
+    [
+      'a second line cut off by a box that hides what does not fit',
+      '<div class="note" style="height: 30px; overflow: hidden"><p style="width: 160px">清晨空腹测量血糖更准确请记</p></div>',
+      ['text cut off by 13px by div.note "清晨空腹测量血糖更准确请记"'],
+    ],
+    [
+      'a caption grown out of its card in a row that scrolls sideways',
+      `<div class="cards" style="display: flex; overflow-x: auto; width: 200px"><div style="flex: none; width: 150px; height: 36px; position: relative">${at(0, 20, '健康指标 风险可测', 'width: 80px')}</div><div style="flex: none; width: 150px"></div></div>`,
+      ['text cut off by 3px by div.cards "健康指标 风险可测"'],
+    ],
+    [
+      'a name cut to nothing but its ellipsis',
+      '<div style="display: flex; width: 120px"><span style="flex: 1; min-width: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">王管家</span><span style="flex: none">高级健康管理师</span></div>',
+      ['text cut to its ellipsis "王管家"'],
+    ],
+    [
+      'a text running out of its box',
+      '<div style="width: 60px; white-space: nowrap">查看全部记录</div>',
+      ['text runs out of its box by 36px "查看全部记录"'],
+    ],
+    [
+      'two texts over each other below the first screen of the scroll area',
+      `<div class="scroller" style="height: 200px; overflow: auto; position: relative"><div style="height: 600px"></div>${at(10, 500, '血压偏高')}${at(30, 504, '今日已记录')}</div>`,
+      ['"血压偏高" overlaps "今日已记录"'],
+    ],
+  ])('%s', async (_, body, expected) => {
+    const page = await openPage('about:blank')
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.setContent(
+      `<style>body { margin: 0; font: 16px/24px 'Noto Sans CJK SC', sans-serif; position: relative } p { margin: 0 }</style>${body}`,
+    )
+    const found = await page.evaluate(textLayoutFindings, { scope: 'body', scroller: '.scroller' })
+    expect(found).toEqual(expected)
+  })
+})
 
 describe('every built page on a 320 px screen', () => {
   it('finds the pages from the route table', () => {
@@ -350,17 +466,26 @@ describe('every built page on a 320 px screen', () => {
   describe.each(Object.keys(MODES) as Mode[])('in the %s mode', (mode) => {
     const { hit, font } = MODES[mode]
 
-    it(`signed out: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
+    it(`signed out: no serious axe finding, ${hit} px hit areas, ${font} px text, no text cut or over text, no sideways scrolling`, async () => {
       const page = await narrowPhone(mode)
       expect(report(await sweep(page, mode, false), `${mode}-signed-out`)).toEqual([])
     })
 
-    it(`as the demo member: no serious axe finding, ${hit} px hit areas, ${font} px text, no sideways scrolling`, async () => {
+    it(`as the demo member: no serious axe finding, ${hit} px hit areas, ${font} px text, no text cut or over text, no sideways scrolling`, async () => {
       const page = await narrowPhone(mode)
-      await topPage(page).waitFor()
-      await page.goto(APP_URL + 'packageA/login/login')
-      await signIn(page, MEMBER_PHONE)
+      await asMember(page)
       expect(report(await sweep(page, mode, true), `${mode}-member`)).toEqual([])
     })
   })
+})
+
+describe('every built page on a 375 px screen', () => {
+  it.each(Object.keys(MODES) as Mode[])(
+    'in the %s mode, as the demo member: no text cut or over text, no sideways scrolling',
+    async (mode) => {
+      const page = await narrowPhone(mode, 375)
+      await asMember(page)
+      expect(report(await sweep(page, mode, true, false), `${mode}-member-375`)).toEqual([])
+    },
+  )
 })
