@@ -9,7 +9,9 @@
 //    into index.html ("page live": the splash gone, taps answered); the longest start-up task (goal < 50 ms);
 //  - taps with 4x CPU slowdown against a bare page whose button only toggles a class (goal ≤ 2x):
 //    健康 → 我的 the first time until the tab shows selected, the same with both tabs open (event duration),
-//    我的健康档案 (event duration and until the archive is on screen), 保存 on the reading entry;
+//    我的健康档案 (event duration and until the archive is on screen), 保存 on the reading entry, 我的健康管家
+//    on home (until the service page's own content is on screen) and 咨询记录 in the user centre (until the
+//    first record is on screen); the page's own content within 300 ms of the tap;
 //  - Lighthouse 12 mobile performance of home (first-time and returning visitor), of the health record
 //    list and of a service page, median of three (goal ≥ 95, TBT ≤ 200 ms). BENCH_QUICK=1 skips it.
 // Medians of BENCH_RUNS (5) runs; BENCH_LCP_ONLY=1 runs the start-up figures alone. Figures only; it never
@@ -58,7 +60,9 @@ const OUT_DIR = process.env.BENCH_DIST ?? `dist-bench/${at.emulatorPort}-${at.ap
 const HOME = 'pages/index/index'
 const START = 'packageA/startPage/startPage'
 // The butler's service: its card stands under the details.
-const SERVICE = 'packageB/productDetail/productDetail?id=5'
+const SERVICE_ROUTE = 'packageB/productDetail/productDetail'
+const SERVICE = SERVICE_ROUTE + '?id=5'
+const CONSULTS = 'packageB/consultRecord/consultRecord'
 const USER = 'pages/user/index'
 const ARCHIVE = 'packageB/healthArchive/healthArchive'
 const RECORDS = 'packageB/healthArchive/healthRecord'
@@ -233,6 +237,40 @@ async function tapRun(context, figures) {
   figures.save.push((await timedTap(page, save)).duration)
   await waitForRoute(page, RECORDS)
   step('saved')
+
+  // Back home, then the butler's service page and, from the user centre, the consultation records.
+  await page.waitForLoadState('networkidle')
+  await topPage(page).locator('.nav-bar__back').tap()
+  await waitForRoute(page, ARCHIVE)
+  await topPage(page).locator('.nav-bar__back').tap()
+  await waitForRoute(page, HOME)
+  await page.waitForTimeout(500)
+  const serviceShown = [`section.page[data-route="${SERVICE_ROUTE}"] .head__name`, '专属健康管家']
+  const service = await timedTap(page, topPage(page).getByText('我的健康管家', { exact: true }), serviceShown)
+  figures.service.push(service.duration)
+  figures.serviceShown.push(service.toScreen)
+  step('service page')
+  // Whole, with nothing over it, before going back.
+  await topPage(page).locator('[data-test="butler-card"]').waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  await topPage(page).locator('.nav-bar__back').tap()
+  await waitForRoute(page, HOME)
+  await tab(page, '我的').tap()
+  await waitForRoute(page, USER)
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  const recordsShown = [`section.page[data-route="${CONSULTS}"] [data-test="consult"]`, '']
+  const records = await timedTap(page, topPage(page).getByText('咨询记录', { exact: true }), recordsShown)
+  figures.records.push(records.duration)
+  figures.recordsShown.push(records.toScreen)
+  step('records')
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  await topPage(page).locator('.nav-bar__back').tap()
+  await waitForRoute(page, USER)
+  await tab(page, '健康').tap()
+  await waitForRoute(page, HOME)
   await cdp.detach()
 
   // The floor, under the same slowdown, in a context of its own: the app's service worker would answer
@@ -257,6 +295,10 @@ async function tapFigures(browser) {
     archive: [],
     archiveShown: [],
     save: [],
+    service: [],
+    serviceShown: [],
+    records: [],
+    recordsShown: [],
     floor: [],
     floorPaint: [],
   })
@@ -283,6 +325,12 @@ async function tapFigures(browser) {
   ms('tap 我的健康档案 until archive on screen median', f.archiveShown)
   ms('tap 保存 on the reading entry event duration median', f.save)
   ratio('tap 保存 on the reading entry event duration / floor', f.save, f.floor)
+  ms('tap 我的健康管家 event duration median', f.service)
+  ratio('tap 我的健康管家 event duration / floor', f.service, f.floor)
+  ms('tap 我的健康管家 until the service page on screen median', f.serviceShown)
+  ms('tap 咨询记录 event duration median', f.records)
+  ratio('tap 咨询记录 event duration / floor', f.records, f.floor)
+  ms('tap 咨询记录 until the first record on screen median', f.recordsShown)
 }
 
 /** A profile prepared in Playwright with the same Chromium, then closed before Lighthouse opens it. */

@@ -5,9 +5,11 @@
 //    (goal <= 50 ms);
 //  - time from the tap on "发送" to the message on screen, 4x CPU (goal <= 100 ms);
 //  - event duration of a real tap on "发送", 4x CPU, against a bare page's tap in the same run (goal <= 2x).
-// Medians of BENCH_RUNS (5) where a figure is taken more than once. Figures only; it never fails on a goal.
-//   node scripts/bench/chat.mjs
-// Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build goes to dist-bench/chat-<ports>/.
+// Medians of BENCH_RUNS (5) where a figure is taken more than once, of at least 9 for the taps, each beside
+// a bare tap. Figures only; it never fails on a goal.
+//   node scripts/bench/chat.mjs [dist]
+// Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build (made when missing or older than the
+// sources) is the given folder, or dist-bench/chat-<ports>/.
 import { chromium } from 'playwright-core'
 import {
   addresses,
@@ -23,12 +25,14 @@ import { eventDuration, FLOOR_TAP, installProbe, writeFloorPages } from '../lib/
 import { median } from '../lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
+// Taps are short and their times come in steps of 8 ms: more of them.
+const TAPS = Math.max(9, RUNS)
 const CPU_SLOWDOWN = 4
 const at = addresses(
   Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
   Number(process.env.BENCH_APP_PORT ?? 14183),
 )
-const OUT_DIR = `dist-bench/chat-${at.emulatorPort}-${at.appPort}`
+const OUT_DIR = process.argv[2] ?? `dist-bench/chat-${at.emulatorPort}-${at.appPort}`
 const PHONE = '13800000001'
 const GROUP = '610-5-m1001-1001'
 const CHAT = 'section.page[data-route="packageC/im/im"]'
@@ -179,16 +183,8 @@ async function main() {
     }
     console.log(`chat send to screen 4x cpu median: ${Math.round(median(sends))} ms`)
 
-    // A real tap on "发送": the longest event it takes, against a bare page's tap under the same slowdown.
-    const sendTaps = []
-    for (let i = 0; i < RUNS; i++) {
-      await chat.getByPlaceholder('请输入咨询内容').fill(`轻点发送 ${i + 1}`)
-      await page.waitForTimeout(300)
-      const since = await page.evaluate(() => performance.now())
-      await chat.getByText('发送', { exact: true }).tap()
-      sendTaps.push(await eventDuration(page, since))
-      await page.waitForTimeout(300)
-    }
+    // A real tap on "发送": the longest event it takes, against a bare page's tap under the same slowdown,
+    // one of each in turn, so a machine whose load moves during the run moves both alike.
     // A context of its own: the app's service worker would answer the bare page's address with the app.
     const bareContext = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -202,11 +198,17 @@ async function main() {
     await bareCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await bare.goto(at.appUrl + FLOOR_TAP)
     await bare.waitForTimeout(300)
+    const sendTaps = []
     const floors = []
-    for (let i = 0; i < RUNS; i++) {
-      const since = await bare.evaluate(() => performance.now())
+    for (let i = 0; i < TAPS; i++) {
+      await chat.getByPlaceholder('请输入咨询内容').fill(`轻点发送 ${i + 1}`)
+      await page.waitForTimeout(300)
+      const since = await page.evaluate(() => performance.now())
+      await chat.getByText('发送', { exact: true }).tap()
+      sendTaps.push(await eventDuration(page, since))
+      const bareSince = await bare.evaluate(() => performance.now())
       await bare.locator('#b').tap()
-      floors.push(await eventDuration(bare, since))
+      floors.push(await eventDuration(bare, bareSince))
     }
     await bareContext.close()
     console.log(`chat tap 发送 4x cpu event duration median: ${Math.round(median(sendTaps))} ms`)

@@ -2,9 +2,11 @@
 // readings (blood pressure), consultation records, bookings and notifications holding 15, 150 and 1,500
 // items, loaded page by page to the end:
 //  - element nodes of the page at the end of the list (goal ≤ 500 at every length);
-//  - time from asking for the next page to its rows painted, 4x CPU, for the first pages (15 → 30) and
-//    the last ones of 1,500, and the ratio of the two (goal ≤ 1.3x).
-// Medians of five pages at each end. Figures only; it never fails on a goal.
+//  - time from asking for the next page to its rows painted, 4x CPU, for the list's first page (15 → 30)
+//    and for the last pages of 1,500, and the ratio of the two (goal ≤ 1.3x).
+// The first page is timed on a freshly opened list before and after the long one, so a machine whose load
+// moves during the run moves both figures alike; medians of BENCH_LIST_RUNS (7) pages each. Figures only;
+// it never fails on a goal.
 //   node scripts/bench/lists.mjs [dist]
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is the one scripts/bench-web.mjs
 // uses for these ports, made here when it is missing or older than the sources.
@@ -23,7 +25,7 @@ import { median } from '../lib/stats.mjs'
 
 const CPU_SLOWDOWN = 4
 const LENGTHS = [15, 150, 1500]
-const TIMED = 5
+const TIMED = Math.max(3, Number(process.env.BENCH_LIST_RUNS ?? 7))
 const at = addresses(
   Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
   Number(process.env.BENCH_APP_PORT ?? 14183),
@@ -92,23 +94,41 @@ async function throttle(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
+/** Opens the list at its first page, once what the page asks for after its first paint has settled. */
+async function open(page, spec) {
+  await page.goto(at.appUrl + spec.route)
+  await topPage(page).locator(`[data-test="${spec.item}"]`).first().waitFor({ timeout: 60000 })
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+}
+
+/** The list's own first page, 15 → 30, on a freshly opened list each time. */
+async function firstPages(page, cdp, spec, runs) {
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    await open(page, spec)
+    await throttle(cdp, CPU_SLOWDOWN)
+    times.push(await nextPage(page))
+    await throttle(cdp, 1)
+  }
+  return times
+}
+
 /** Opens the list holding `count` items and loads it to the end; answers its figures. */
 async function measure(page, cdp, spec, count) {
   await history(spec.list, count)
-  await page.goto(at.appUrl + spec.route)
-  await topPage(page).locator(`[data-test="${spec.item}"]`).first().waitFor({ timeout: 60000 })
-  await page.waitForTimeout(300)
-  const first = []
+  const long = count >= 1500
+  // Half the floor before the long list, half after it.
+  const first = long ? await firstPages(page, cdp, spec, Math.ceil(TIMED / 2)) : []
+  await open(page, spec)
   const last = []
   let held = 15
   for (;;) {
-    const timedFirst = held < 15 * (TIMED + 1)
-    const timedLast = count >= 1500 && held >= count - 15 * TIMED
-    await throttle(cdp, timedFirst || timedLast ? CPU_SLOWDOWN : 1)
+    const timedLast = long && held >= count - 15 * TIMED
+    await throttle(cdp, timedLast ? CPU_SLOWDOWN : 1)
     const ms = await nextPage(page)
     if (ms === null) break
-    if (timedFirst) first.push(ms)
-    else if (timedLast) last.push(ms)
+    if (timedLast) last.push(ms)
     held += 15
   }
   await throttle(cdp, 1)
@@ -122,6 +142,7 @@ async function measure(page, cdp, spec, count) {
       ),
     )
   })
+  if (long) first.push(...(await firstPages(page, cdp, spec, Math.floor(TIMED / 2) + 1)))
   return { nodes, first, last }
 }
 
@@ -140,17 +161,17 @@ async function main() {
     await signIn(page, at)
     const cdp = await context.newCDPSession(page)
     for (const spec of LISTS) {
-      let firstPages = []
+      let floorPages = []
       let lastPages = []
       for (const count of LENGTHS) {
         const { nodes, first, last } = await measure(page, cdp, spec, count)
         console.log(`list ${spec.name} dom nodes at ${count}: ${nodes} nodes`)
         if (count === 1500) {
-          firstPages = first
+          floorPages = first
           lastPages = last
         }
       }
-      const f = median(firstPages)
+      const f = median(floorPages)
       const l = median(lastPages)
       console.log(`list ${spec.name} next page 15→30 4x cpu median: ${Math.round(f)} ms`)
       console.log(`list ${spec.name} next page at 1500 4x cpu median: ${Math.round(l)} ms`)

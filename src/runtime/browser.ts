@@ -189,12 +189,16 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
       const top = nav.top.value
       if (!top) return
       // A page that was just shown is still hidden until the next DOM update, and a hidden element
-      // does not scroll: apply it once the page is on screen, and only if it still is the top.
-      void nextTick(() => {
+      // does not scroll: apply it once the page is on screen, and only if it still is the top. In the
+      // frame that draws it, so the write lays out what that frame lays out anyway, not a mounting page.
+      const apply = () => {
         if (nav.top.value?.id !== top.id) return
         const el = document.querySelector(`[data-page-id="${top.id}"]`)
         if (el) el.scrollTop = scrollTop
-      })
+      }
+      void nextTick(() =>
+        typeof requestAnimationFrame === 'function' ? requestAnimationFrame(apply) : apply(),
+      )
     },
 
     showToast({ title, icon = 'success', image, duration = 1500, mask = false }) {

@@ -124,6 +124,38 @@ describe('the butler chat', () => {
     expect(page().querySelector('textarea')!.value).toBe('')
   })
 
+  /** A finger on "发送" at (x, y), lifted at (x + dx, y + dy); answers whether the click after it was cancelled. */
+  function touch(button: Element, dx: number, dy: number): boolean {
+    const at = (type: string, x: number, y: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true })
+      Object.defineProperty(e, 'changedTouches', { value: [{ clientX: x, clientY: y }] })
+      Object.defineProperty(e, 'touches', {
+        value: type === 'touchstart' ? [{ clientX: x, clientY: y }] : [],
+      })
+      button.dispatchEvent(e)
+      return e
+    }
+    at('touchstart', 200, 700)
+    return at('touchend', 200 + dx, 700 + dy).defaultPrevented
+  }
+
+  it.each([
+    ['a finger lifted where it came down sends at once, with no click after it', 3, 1, 1],
+    ['a finger that slid off sends nothing', 0, 40, 0],
+  ])('%s', async (_, dx, dy, sent) => {
+    await open(5)
+    await vi.waitFor(() => expect(app.text()).toContain('通话中提到的血压记录表已发给您'))
+    await type('指尖发送')
+    const button = [...page().querySelectorAll('button')].find((b) => b.textContent!.trim() === '发送')!
+    expect(touch(button, dx, dy)).toBe(sent === 1)
+    const groupID = groupOf(member, 5)
+    if (sent) await vi.waitFor(() => expect(rows()).toContain('指尖发送'))
+    await new Promise((r) => setTimeout(r, 300))
+    const wire = (await groupMessages(groupID)).filter((m) => m.payload.text === '指尖发送')
+    expect(wire).toHaveLength(sent)
+    expect(page().querySelector('textarea')!.value).toBe(sent ? '' : '指尖发送')
+  })
+
   it('keeps the unsent text of the conversation through a relaunch, offered back, until it is sent', async () => {
     await open(5)
     await vi.waitFor(() => expect(app.text()).toContain('通话中提到的血压记录表已发给您'))

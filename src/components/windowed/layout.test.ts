@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { computeLayout, findRow, rowsNear } from './layout'
+import { computeLayout, findRow, rowsNear, updateLayout } from './layout'
 
 describe('windowed list layout', () => {
   it('stacks the rows by their heights and finds each by key', () => {
@@ -32,5 +32,51 @@ describe('windowed list layout', () => {
 
   it('draws nothing of an empty list', () => {
     expect(rowsNear([0], 0, 800, 400)).toEqual({ start: 0, end: 0 })
+  })
+
+  describe('made again from the layout before', () => {
+    const heights: Record<string, number> = { a: 40, b: 60, c: 60, d: 30, x: 10 }
+    const keysOf = (s: string) => s.split('')
+    it.each([
+      ['a page coming in at the end', 'abc', 'abcd'],
+      ['a row gone from the end', 'abcd', 'ab'],
+      ['a row put in between', 'abd', 'abxd'],
+      ['older rows coming in on top', 'cd', 'abcd'],
+      ['a list replaced whole', 'abc', 'dx'],
+    ])('%s stands as if laid out afresh', (_, before, after) => {
+      const keys = keysOf(after)
+      const previous = computeLayout(keysOf(before), (i) => heights[keysOf(before)[i]])
+      const next = updateLayout(
+        previous,
+        keys.length,
+        (i) => keys[i],
+        (i) => heights[keys[i]],
+      )
+      const fresh = computeLayout(keys, (i) => heights[keys[i]])
+      expect(next.offsets).toEqual(fresh.offsets)
+      expect(next.keys).toEqual(fresh.keys)
+      expect([...next.index].sort()).toEqual([...fresh.index].sort())
+    })
+
+    it('places again only the rows from a changed height on', () => {
+      const keys = Array.from({ length: 1500 }, (_, i) => 'r' + i)
+      const heights = keys.map(() => 100)
+      const previous = computeLayout(keys, (i) => heights[i])
+      heights[1490] = 150
+      let asked = 0
+      const next = updateLayout(
+        previous,
+        keys.length,
+        (i) => keys[i],
+        (i) => {
+          if (i >= 1490) asked++
+          return heights[i]
+        },
+      )
+      expect(next.offsets[1491]).toBe(1490 * 100 + 150)
+      expect(next.offsets[1500]).toBe(1500 * 100 + 50)
+      // The changed row is read twice (found, then placed); the ones after it once.
+      expect(asked).toBe(11)
+    })
   })
 })

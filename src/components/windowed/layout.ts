@@ -22,6 +22,37 @@ export function computeLayout(keys: string[], heightOf: (i: number) => number): 
   return { offsets, keys, index }
 }
 
+/**
+ * The layout of `count` rows made from `previous`: the rows it holds with the same key and height stay as
+ * they are, and only those after the first change are placed again. A page coming in at the end, or a row
+ * measured near the end, costs the rows it touches, not the whole list. `previous` is used up: its arrays
+ * become the new layout's.
+ */
+export function updateLayout(
+  previous: Layout,
+  count: number,
+  keyOf: (i: number) => string,
+  heightOf: (i: number) => number,
+): Layout {
+  const { offsets, keys, index } = previous
+  const held = Math.min(keys.length, count)
+  let same = 0
+  while (same < held && keys[same] === keyOf(same) && offsets[same + 1] - offsets[same] === heightOf(same))
+    same++
+  for (let i = same; i < keys.length; i++) {
+    if (index.get(keys[i]) === i) index.delete(keys[i])
+  }
+  keys.length = same
+  offsets.length = same + 1
+  for (let i = same; i < count; i++) {
+    const key = keyOf(i)
+    keys.push(key)
+    index.set(key, i)
+    offsets.push(offsets[i] + heightOf(i))
+  }
+  return { offsets, keys, index }
+}
+
 /** The row at height y: the last whose offset is at most y, within the rows. */
 export function findRow(offsets: number[], y: number): number {
   const rows = offsets.length - 1

@@ -260,15 +260,31 @@ export function generateMessageList(
   const calls = attachCallers(loaded, options.callStarts ?? [])
   const entries = options.isCompleted ? [greetingOf(options.role, options.groupID), ...calls] : calls
   const out: DrawnEntry[] = []
+  const today = dayStart(options.nowMs)
   let previous = 0
   for (const e of entries) {
-    if (e.time > previous + SEPARATOR_GAP_S) {
-      out.push({ key: 's' + e.key, msgID: String(e.time), timeStr: timeLabel(e.time, options.nowMs) })
-    }
+    if (e.time > previous + SEPARATOR_GAP_S) out.push(separatorOf(e, options.nowMs, today))
     out.push(e)
     previous = e.time
   }
   return out
+}
+
+function dayStart(nowMs: number): number {
+  const midnight = new Date(nowMs)
+  midnight.setHours(0, 0, 0, 0)
+  return midnight.getTime()
+}
+
+/** Separators already made, kept while their message and the day stay: the list is made again often. */
+const separators = new WeakMap<ChatEntry, { today: number; time: number; entry: SeparatorEntry }>()
+
+function separatorOf(e: ChatEntry, nowMs: number, today: number): SeparatorEntry {
+  const kept = separators.get(e)
+  if (kept && kept.today === today && kept.time === e.time) return kept.entry
+  const entry = { key: 's' + e.key, msgID: String(e.time), timeStr: timeLabel(e.time, nowMs) }
+  separators.set(e, { today, time: e.time, entry })
+  return entry
 }
 
 export function isMemberNotice(entry: DrawnEntry | undefined): entry is CustomEntry {
