@@ -144,6 +144,49 @@ describe('health trends', () => {
     expect(requests).toHaveLength(4)
   })
 
+  it('the readings under the chart stay where they are while it comes in late and loads a longer period', async () => {
+    const now = Date.now()
+    await seedPressure(
+      FATHER,
+      Array.from({ length: 270 }, (_, k) => ({
+        at: now - k * 8 * HOUR - HOUR / 2,
+        high: 125 + (k % 5),
+        low: 80,
+      })),
+    )
+    const page = await openApp({ storage: { start: true, sureAgree: true } })
+    // The chart's pages answer late: the list's first page is in long before the chart.
+    await page.route(/\/user\/health-records\?.*per_page=100/, async (route: Route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.fallback()
+    })
+    await openArchive(page)
+    await tap(page, '资料完整度')
+    await choosePerson(page, '林建国', ARCHIVE)
+    // Every frame, where the first reading stands while it can be seen.
+    await page.evaluate(() => {
+      const tops: number[] = []
+      ;(window as unknown as { readingTops: number[] }).readingTops = tops
+      const sample = () => {
+        const row = document.querySelector('section.page[data-route$="healthRecord"] [data-test="record"]')
+        if (row?.checkVisibility({ visibilityProperty: true })) {
+          const top = Math.round(row.getBoundingClientRect().top)
+          if (tops[tops.length - 1] !== top) tops.push(top)
+        }
+        requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    await tap(page, '血压')
+    await waitForRoute(page, RECORDS)
+    await drawn(page)
+    await tap(page, '90 天')
+    await topPage(page).locator('[data-test="trend-progress"]').waitFor()
+    await drawn(page)
+    const tops = await page.evaluate(() => (window as unknown as { readingTops: number[] }).readingTops)
+    expect(tops).toHaveLength(1)
+  })
+
   it('a person switched while the chart is still loading shows only the new person’s readings', async () => {
     const page = await openApp({ storage: { start: true, sureAgree: true } })
     const requests = chartRequests(page)
