@@ -324,6 +324,20 @@ async function layoutFindings(page: Page, route: string): Promise<Finding[]> {
   return found.map((what) => ({ page: route, what }))
 }
 
+/**
+ * The findings of a check that a second look still finds. A long list places its rows from estimates and
+ * again once their sizes are measured, before the frame paints; a probe in the middle of a frame on a busy
+ * machine (a late style sheet just in) can see the rows between the two, which nobody sees on screen.
+ */
+async function lasting(page: Page, check: () => Promise<Finding[]>): Promise<Finding[]> {
+  const first = await check()
+  if (!first.length) return first
+  await page.waitForTimeout(500)
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const again = new Set((await check()).map((f) => f.what))
+  return first.filter((f) => again.has(f.what))
+}
+
 /** Every check, or (`full` false) only the layout of the text and the width. */
 async function sweep(page: Page, mode: Mode, member: boolean, full = true): Promise<Finding[]> {
   const { hit, font } = MODES[mode]
@@ -338,7 +352,7 @@ async function sweep(page: Page, mode: Mode, member: boolean, full = true): Prom
     if (!full) continue
     findings.push(...(await axeFindings(page, route)))
     findings.push(...(await textFindings(page, route, font)))
-    findings.push(...(await hitFindings(page, route, hit)))
+    findings.push(...(await lasting(page, () => hitFindings(page, route, hit))))
     findings.push(...(await pressFindings(page, route)))
   }
   return findings
