@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { createTestRuntime } from '@/runtime/testing'
+import { loadToasts } from '@/runtime/browser'
 import { loading, saveLoading, toast } from './alert'
 import { settle, shownToast, shownToastElement } from './testkit'
 
@@ -14,6 +15,11 @@ const maskOverlay = () =>
   [...document.querySelectorAll<HTMLElement>('.van-overlay')].some((el) => el.style.display !== 'none')
 afterEach(async () => {
   vi.useRealTimers()
+  // A mask asked for while the toast code was still loading shows once it is in: close that one too.
+  await loadToasts()
+  await settle(0)
+  // The mask is the app's own layer: it goes as a page would end it.
+  toast(2)
   closeToast(true)
   await settle(50)
 })
