@@ -145,7 +145,16 @@ function warmHomePage(): Plugin {
         // Before the shell's style and code, so the first picture is asked for at once. Inline, so no
         // request stands before either (the page's policy lists their hashes).
         const head = `<script>${warm.head}</script>\n    `
-        const withScripts = html
+        // The shell's own style, small, goes into the page: a stylesheet to fetch would hold back the
+        // first frame (and the inline script that draws it) until it has come.
+        const shellStyles = [...(entry.viteMetadata?.importedCss ?? [])]
+        const inlined = shellStyles.reduce((page, file) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') return page
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(base + file)}"[^>]*>`)
+          return page.replace(link, () => `<style>${String(asset.source).trim()}</style>`)
+        }, html)
+        const withScripts = inlined
           .replace(/<script type="module"/, (m) => head + m)
           .replace(/(<div id="splash">[^<]*<\/div>)/, (m) => m + templates)
         const tags: HtmlTagDescriptor[] = [
