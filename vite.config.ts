@@ -138,29 +138,37 @@ function warmHomePage(): Plugin {
         // The first screens the visit may open on, drawn from the pages' own first-frame pieces.
         const screens = await firstScreens(base, contentBase, BANNERS[0])
         const warm = warmScripts(hints, STORAGE_PREFIX)
+        // The shell's own style, small, goes into the page: a stylesheet to fetch would hold back the
+        // first frame (and the inline script that draws it) until it has come.
+        const shellStyles = [...(entry.viteMetadata?.importedCss ?? [])]
+        const inlined = shellStyles.reduce((page, file) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') return page
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(base + file)}"[^>]*>`)
+          return page.replace(link, () => `<style>${String(asset.source).trim()}</style>`)
+        }, html)
+        // The entry and the app's files are asked for after the first screen's script: each request is
+        // work on the page's one thread, which the first frame does not wait for (the entry runs after
+        // it anyway; a parser that yields after that script draws the frame first).
+        const entryScript = /<script type="module"[^>]*><\/script>/.exec(inlined)?.[0] ?? ''
+        const appLinks = [
+          ...appFiles.map((f) => `<link rel="modulepreload" crossorigin href="${base + f}">`),
+          ...[...appStyles].map((f) => `<link rel="preload" as="style" crossorigin href="${base + f}">`),
+        ]
         const templates =
           `<template id="first-screen-start">${screens.start}</template>` +
           `<template id="first-screen-home">${screens.home}</template>` +
-          `<script>${warm.body}</script>`
-        // Before the shell's style and code, so the first picture is asked for at once. Inline, so no
-        // request stands before either (the page's policy lists their hashes).
-        const head = `<script>${warm.head}</script>\n    `
-        const withScripts = html
-          .replace(/<script type="module"/, (m) => head + m)
+          `<script>${warm.body}</script>` +
+          appLinks.join('') +
+          entryScript
+        // Where the entry stood, before the shell's style, so the first picture is asked for at once.
+        // Inline, so no request stands before it (the page's policy lists its hash).
+        const head = `<script>${warm.head}</script>`
+        const withScripts = inlined
+          .replace(entryScript, () => head)
           .replace(/(<div id="splash">[^<]*<\/div>)/, (m) => m + templates)
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: firstScreenStyle(), injectTo: 'head' },
-          ...appFiles.map((f): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
-            injectTo: 'head',
-          })),
-          // Not render-blocking: the first screen needs none of it.
-          ...[...appStyles].map((f): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: base + f },
-            injectTo: 'head',
-          })),
           {
             tag: 'script',
             attrs: { type: 'application/json', id: 'page-files' },

@@ -52,9 +52,9 @@ export function warmHead(
 }
 
 /**
- * Right after the splash, once the shell's style is in: puts the chosen first screen (a template the
- * build drew from the page's own first-frame pieces) into the splash, and once that has painted asks for
- * that page's code and style. The app removes the splash once its page has painted under it.
+ * Right after the splash: puts the chosen first screen (a template the build drew from the page's own
+ * first-frame pieces) into the splash, and once its picture is in and has painted asks for that page's
+ * code and style. The app removes the splash once its page has painted under it.
  */
 export function showFirstScreen(hints: WarmHints): void {
   try {
@@ -72,7 +72,7 @@ export function showFirstScreen(hints: WarmHints): void {
     splash.appendChild(document.importNode(screen.content, true))
     const page = name === 'start' ? hints.start : hints.home
     if (!page) return
-    // After the first frame, and one link a task: adding a link is work of its own (a request made).
+    // One link a task: adding a link is work of its own (a request made).
     const links: Record<string, string>[] = [
       ...page.scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href })),
       ...page.styles.map((href) => ({ rel: 'preload', as: 'style', crossorigin: '', href })),
@@ -85,8 +85,24 @@ export function showFirstScreen(hints: WarmHints): void {
       document.head.appendChild(link)
       setTimeout(next, 0)
     }
-    if (document.hidden) setTimeout(next, 0)
-    else requestAnimationFrame(() => setTimeout(next, 0))
+    const start = () => {
+      if (document.hidden) setTimeout(next, 0)
+      else requestAnimationFrame(() => setTimeout(next, 0))
+    }
+    // Not before the picture is in (or soon, if it is slow): until then the page's one thread is for
+    // the picture's answer and the frame that shows it.
+    const picture = splash.querySelector('img[elementtiming]') as HTMLImageElement | null
+    if (!picture || picture.complete) return start()
+    let started = false
+    const once = () => {
+      if (started) return
+      started = true
+      start()
+    }
+    picture.addEventListener('load', once, { once: true })
+    picture.addEventListener('error', once, { once: true })
+    // As long as the entry waits for it (PICTURE_WAIT_MS of src/entry.ts).
+    setTimeout(once, 400)
   } catch {
     // The plain splash stays until the app is up.
   }

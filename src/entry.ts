@@ -1,6 +1,9 @@
 // The page's entry. The first screen (drawn by the build into the splash) paints before the app's code
 // runs: the app evaluates once that screen's picture is on screen, or soon if it is slow to come. Its
 // files are on their way already (index.html preloads them).
+// Vant's base first (its variables, the body's font, list resets), ours over it: both are the shell's, so
+// nothing changes when a Vant piece arrives later.
+import 'vant/es/style/base.css'
 import './styles/interface.css'
 import { afterPaint } from './runtime/frame'
 

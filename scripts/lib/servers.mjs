@@ -92,7 +92,19 @@ function newest(path) {
 export function isFresh(outDir) {
   const built = newest(join(outDir, 'index.html'))
   if (!built) return false
-  const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json', 'env.d.ts']
+  // The build's own plugins (scripts/*.ts: the first screens, the page policy, text sizes) count too.
+  const plugins = readdirSync('scripts')
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => join('scripts', f))
+  const inputs = [
+    'src',
+    'public',
+    'index.html',
+    'vite.config.ts',
+    'package-lock.json',
+    'env.d.ts',
+    ...plugins,
+  ]
   return inputs.every((p) => newest(p) < built)
 }
 

@@ -128,6 +128,39 @@ describe('first screen', () => {
     },
   )
 
+  it('is on show, in its own colours, while every file of the app is still on its way', async () => {
+    let seen: Promise<{ shown: boolean; subtitle: string }> | undefined
+    await openApp({
+      storage: {},
+      prepare: async (page) => {
+        // Nothing of the app's own code or style answers until the first screen has been looked at.
+        let release = () => {}
+        const held = new Promise<void>((resolve) => (release = resolve))
+        await page.route(/\/assets\//, async (route) => {
+          await held
+          await route.continue()
+        })
+        seen = (async () => {
+          await page.waitForFunction(() => {
+            const img = document.querySelector<HTMLImageElement>('#splash img[elementtiming]')
+            return !!img && img.complete && img.naturalWidth > 0
+          })
+          const result = await page.evaluate(() => {
+            const subtitle = document.querySelector('#splash .slide__subtitle')!
+            return {
+              shown: subtitle.getClientRects().length > 0,
+              subtitle: getComputedStyle(subtitle).color,
+            }
+          })
+          release()
+          return result
+        })()
+      },
+    })
+    // The captions' grey of the interface rules, which the shell's style sets.
+    expect(await seen!).toEqual({ shown: true, subtitle: 'rgb(102, 102, 102)' })
+  })
+
   it('a reload on another page keeps the plain splash until that page is up', async () => {
     let splash: Promise<string> | undefined
     await openApp({
