@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { PHONE, RETURNING, seedStorage, signIn } from './flows.mjs'
 import { CHROMIUM_FLAGS, findChromium } from './servers.mjs'
 
 const RESULTS_DIR = 'bench-results'
@@ -60,4 +62,26 @@ async function portFreed(port) {
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
+}
+
+/**
+ * A profile where the member has signed in through the login pages (a returning visitor's storage first)
+ * and `work(page)` has run, in Playwright with the same Chromium, closed before Lighthouse opens it.
+ */
+export function signedInProfile(at, work) {
+  return profile(async (dir) => {
+    const context = await chromium.launchPersistentContext(dir, {
+      ...PHONE,
+      executablePath: findChromium(),
+      args: CHROMIUM_FLAGS,
+    })
+    try {
+      await seedStorage(context, RETURNING)
+      const page = context.pages()[0] ?? (await context.newPage())
+      await signIn(page, at)
+      await work(page)
+    } finally {
+      await context.close()
+    }
+  })
 }
