@@ -8,8 +8,8 @@
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183), BENCH_CHROME_PORT (0: any free port); the
 // build is the one scripts/bench.mjs makes. BENCH_LIGHTHOUSE_PAGES (names, comma-separated) runs some.
 import { benchAddresses, benchDist, prepareBuild, run, withServers } from '../lib/bench.mjs'
-import { topPage } from '../lib/flows.mjs'
-import { lighthouseRun, signedInProfile } from '../lib/lighthouse.mjs'
+import { signIn, topPage } from '../lib/flows.mjs'
+import { lighthouseRun, preparedProfile } from '../lib/lighthouse.mjs'
 import { median } from '../lib/stats.mjs'
 
 const RUNS = 3
@@ -49,7 +49,8 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         for (const p of pages) {
           const url = at.appUrl + p.route
-          const dir = await signedInProfile(at, async (page) => {
+          const dir = await preparedProfile(async (page) => {
+            await signIn(page, at)
             await page.goto(url)
             await topPage(page).locator(p.shown).first().waitFor({ timeout: 60000 })
             await page.waitForLoadState('networkidle')

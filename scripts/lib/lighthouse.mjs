@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { PHONE, RETURNING, seedStorage, signIn } from './flows.mjs'
+import { PHONE, RETURNING, seedStorage } from './flows.mjs'
 import { CHROMIUM_FLAGS, findChromium } from './servers.mjs'
 
 const RESULTS_DIR = 'bench-results'
@@ -65,10 +65,10 @@ async function portFreed(port) {
 }
 
 /**
- * A profile where the member has signed in through the login pages (a returning visitor's storage first)
- * and `work(page)` has run, in Playwright with the same Chromium, closed before Lighthouse opens it.
+ * A profile prepared in Playwright with the same Chromium (a returning visitor's storage, then `work(page)`),
+ * closed before Lighthouse opens it.
  */
-export function signedInProfile(at, work) {
+export function preparedProfile(work) {
   return profile(async (dir) => {
     const context = await chromium.launchPersistentContext(dir, {
       ...PHONE,
@@ -78,7 +78,6 @@ export function signedInProfile(at, work) {
     try {
       await seedStorage(context, RETURNING)
       const page = context.pages()[0] ?? (await context.newPage())
-      await signIn(page, at)
       await work(page)
     } finally {
       await context.close()
