@@ -10,17 +10,8 @@
 //   node scripts/bench/chat.mjs [dist]
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build (made when missing or older than the
 // sources) is the given folder, or dist-bench/chat-<ports>/.
-import { chromium } from 'playwright-core'
-import {
-  addresses,
-  build,
-  CHROMIUM_FLAGS,
-  createServers,
-  ensurePortsFree,
-  findChromium,
-  emulatorEnv,
-  isFresh,
-} from '../lib/servers.mjs'
+import { emulatorEnv } from '../lib/servers.mjs'
+import { benchAddresses, benchDist, prepareBuild, run, withServers } from '../lib/bench.mjs'
 import { eventDuration, FLOOR_TAP, installProbe, writeFloorPages } from '../lib/probe.mjs'
 import { median } from '../lib/stats.mjs'
 
@@ -28,11 +19,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 // Taps are short and their times come in steps of 8 ms: more of them.
 const TAPS = Math.max(9, RUNS)
 const CPU_SLOWDOWN = 4
-const at = addresses(
-  Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
-  Number(process.env.BENCH_APP_PORT ?? 14183),
-)
-const OUT_DIR = process.argv[2] ?? `dist-bench/chat-${at.emulatorPort}-${at.appPort}`
+const at = benchAddresses()
+const OUT_DIR = process.argv[2] ?? benchDist(at, 'chat-')
 const PHONE = '13800000001'
 const GROUP = '610-5-m1001-1001'
 const CHAT = 'section.page[data-route="packageC/im/im"]'
@@ -115,15 +103,9 @@ async function openChatTimed(page) {
 }
 
 async function main() {
-  await ensurePortsFree(at)
-  if (isFresh(OUT_DIR)) console.error(`bench-chat: reusing ${OUT_DIR}/`)
-  else build(OUT_DIR, at.emulatorUrl)
+  await prepareBuild(at, OUT_DIR, 'bench-chat')
   writeFloorPages(OUT_DIR, emulatorEnv(at.emulatorUrl).VITE_CONTENT_BASE)
-  const servers = createServers()
-  let browser
-  try {
-    await servers.startBoth(at, OUT_DIR)
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
+  await withServers(at, OUT_DIR, async (browser) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -284,13 +266,7 @@ async function main() {
     }, CHAT)
     console.log(`chat list dom nodes 5000 messages: ${counts.nodes} nodes`)
     await context.close()
-  } finally {
-    await browser?.close()
-    servers.stop()
-  }
+  })
 }
 
-main().catch((err) => {
-  console.error('bench-chat:', err instanceof Error ? err.message : err)
-  process.exitCode = 1
-})
+run('bench-chat', main)

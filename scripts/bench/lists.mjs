@@ -10,27 +10,15 @@
 //   node scripts/bench/lists.mjs [dist]
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is the one scripts/bench-web.mjs
 // uses for these ports, made here when it is missing or older than the sources.
-import { chromium } from 'playwright-core'
-import {
-  addresses,
-  build,
-  CHROMIUM_FLAGS,
-  createServers,
-  ensurePortsFree,
-  findChromium,
-  isFresh,
-} from '../lib/servers.mjs'
+import { benchAddresses, benchDist, prepareBuild, run, withServers } from '../lib/bench.mjs'
 import { MEMBER_PHONE, PHONE, RETURNING, seedStorage, signIn, topPage } from '../lib/flows.mjs'
 import { median } from '../lib/stats.mjs'
 
 const CPU_SLOWDOWN = 4
 const LENGTHS = [15, 150, 1500]
 const TIMED = Math.max(3, Number(process.env.BENCH_LIST_RUNS ?? 7))
-const at = addresses(
-  Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
-  Number(process.env.BENCH_APP_PORT ?? 14183),
-)
-const OUT_DIR = process.argv[2] ?? `dist-bench/${at.emulatorPort}-${at.appPort}`
+const at = benchAddresses()
+const OUT_DIR = process.argv[2] ?? benchDist(at)
 
 const LISTS = [
   { name: 'readings', list: 'records', route: 'packageB/healthArchive/healthRecord?type=1', item: 'record' },
@@ -147,14 +135,8 @@ async function measure(page, cdp, spec, count) {
 }
 
 async function main() {
-  await ensurePortsFree(at)
-  if (isFresh(OUT_DIR)) console.error(`bench lists: reusing ${OUT_DIR}/`)
-  else build(OUT_DIR, at.emulatorUrl)
-  const servers = createServers()
-  let browser
-  try {
-    await servers.startBoth(at, OUT_DIR)
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
+  await prepareBuild(at, OUT_DIR, 'bench lists')
+  await withServers(at, OUT_DIR, async (browser) => {
     const context = await browser.newContext(PHONE)
     await seedStorage(context, RETURNING)
     const page = await context.newPage()
@@ -178,13 +160,7 @@ async function main() {
       console.log(`list ${spec.name} next page at 1500 / 15→30: ${(l / f).toFixed(2)} x`)
     }
     await context.close()
-  } finally {
-    await browser?.close()
-    servers.stop()
-  }
+  })
 }
 
-main().catch((err) => {
-  console.error('bench lists:', err instanceof Error ? err.message : err)
-  process.exitCode = 1
-})
+run('bench lists', main)

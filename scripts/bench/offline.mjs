@@ -9,17 +9,8 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
-import {
-  addresses,
-  build,
-  CHROMIUM_FLAGS,
-  createServers,
-  emulatorEnv,
-  ensurePortsFree,
-  findChromium,
-  isFresh,
-} from '../lib/servers.mjs'
+import { emulatorEnv } from '../lib/servers.mjs'
+import { benchAddresses, benchDist, prepareBuild, run, withServers } from '../lib/bench.mjs'
 import { FLOOR_LCP, installProbe, writeFloorPages } from '../lib/probe.mjs'
 import { PHONE, RETURNING, seedStorage, waitForRoute } from '../lib/flows.mjs'
 import { median } from '../lib/stats.mjs'
@@ -27,11 +18,8 @@ import { median } from '../lib/stats.mjs'
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU_SLOWDOWN = 4
 const HOME = 'pages/index/index'
-const at = addresses(
-  Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
-  Number(process.env.BENCH_APP_PORT ?? 14183),
-)
-const dist = process.argv[2] ?? `dist-bench/${at.emulatorPort}-${at.appPort}`
+const at = benchAddresses()
+const dist = process.argv[2] ?? benchDist(at)
 
 const kib = (n) => (n / 1024).toFixed(1)
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
@@ -104,19 +92,11 @@ async function offlineStart(browser) {
   }
 }
 
-if (!isFresh(dist)) build(dist, at.emulatorUrl)
-weights()
-writeFloorPages(dist, emulatorEnv(at.emulatorUrl).VITE_CONTENT_BASE)
-const servers = createServers()
-try {
-  await ensurePortsFree(at)
-  await servers.startBoth(at, dist)
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
-  try {
-    await offlineStart(browser)
-  } finally {
-    await browser.close()
-  }
-} finally {
-  servers.stop()
+async function main() {
+  await prepareBuild(at, dist)
+  weights()
+  writeFloorPages(dist, emulatorEnv(at.emulatorUrl).VITE_CONTENT_BASE)
+  await withServers(at, dist, offlineStart)
 }
+
+run('bench offline', main)

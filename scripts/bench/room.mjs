@@ -7,29 +7,17 @@
 //   node scripts/bench/room.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is dist-bench/<ports>/, reused
 // while it is newer than every source.
-import { chromium } from 'playwright-core'
 import WebSocket from 'ws'
-import {
-  addresses,
-  build,
-  CHROMIUM_FLAGS,
-  createServers,
-  ensurePortsFree,
-  findChromium,
-  isFresh,
-  MEDIA_FLAGS,
-} from '../lib/servers.mjs'
+import { MEDIA_FLAGS } from '../lib/servers.mjs'
+import { benchAddresses, benchDist, prepareBuild, run, withServers } from '../lib/bench.mjs'
 import { routeWeight } from '../bundle-size.mjs'
 import { median } from '../lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const PHONE = '13800000001'
 const SERVICE_ID = 1
-const at = addresses(
-  Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
-  Number(process.env.BENCH_APP_PORT ?? 14183),
-)
-const OUT_DIR = `dist-bench/${at.emulatorPort}-${at.appPort}`
+const at = benchAddresses()
+const OUT_DIR = benchDist(at)
 const kib = (n) => (n / 1024).toFixed(1)
 
 async function json(path, init) {
@@ -173,32 +161,25 @@ async function answerToFrame(browser) {
   }
 }
 
-const servers = createServers()
-try {
-  await ensurePortsFree(at)
-  if (!isFresh(OUT_DIR)) build(OUT_DIR, at.emulatorUrl)
+async function main() {
+  await prepareBuild(at, OUT_DIR)
   const shell = routeWeight(OUT_DIR)
   // The room page is a chunk of its own; its route also loads the room component it drives.
   const roomRoute = routeWeight(OUT_DIR, 'src/packageC/room/room.vue')
   console.log(`room page js gzip beyond the shell: ${kib(roomRoute.jsGzip - shell.jsGzip)} KiB`)
   console.log(`room page css gzip beyond the shell: ${kib(roomRoute.cssGzip - shell.cssGzip)} KiB`)
-  await servers.startBoth(at, OUT_DIR)
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...CHROMIUM_FLAGS, ...MEDIA_FLAGS],
-  })
-  try {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await answerToFrame(browser))
-    const of = (key) => Math.round(median(runs.map((r) => r[key])))
-    console.log(`room answer to first remote frame (median of ${RUNS}): ${of('answer')} ms`)
-    console.log(`room 3 s cut to pictures flowing again (median of ${RUNS}): ${of('back')} ms`)
-  } finally {
-    await browser.close()
-  }
-} catch (err) {
-  console.error('bench room:', err instanceof Error ? err.message : err)
-  process.exitCode = 1
-} finally {
-  servers.stop()
+  await withServers(
+    at,
+    OUT_DIR,
+    async (browser) => {
+      const runs = []
+      for (let i = 0; i < RUNS; i++) runs.push(await answerToFrame(browser))
+      const of = (key) => Math.round(median(runs.map((r) => r[key])))
+      console.log(`room answer to first remote frame (median of ${RUNS}): ${of('answer')} ms`)
+      console.log(`room 3 s cut to pictures flowing again (median of ${RUNS}): ${of('back')} ms`)
+    },
+    { args: MEDIA_FLAGS },
+  )
 }
+
+run('bench room', main)

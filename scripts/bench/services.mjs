@@ -9,16 +9,7 @@
 //   node scripts/bench/services.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183); the build is the one scripts/bench-web.mjs
 // uses for these ports, made here when it is missing or older than the sources.
-import { chromium } from 'playwright-core'
-import {
-  addresses,
-  build,
-  CHROMIUM_FLAGS,
-  createServers,
-  ensurePortsFree,
-  findChromium,
-  isFresh,
-} from '../lib/servers.mjs'
+import { benchAddresses, benchDist, prepareBuild, run, withServers } from '../lib/bench.mjs'
 import { routeWeight } from '../bundle-size.mjs'
 import { PHONE, RETURNING, seedStorage } from '../lib/flows.mjs'
 
@@ -26,11 +17,8 @@ const DETAIL_SRC = 'src/packageB/productDetail/productDetail.vue'
 const MEMBER_PHONE = '13800000001'
 // A written consultation with uses left.
 const SERVICE_ID = 31
-const at = addresses(
-  Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
-  Number(process.env.BENCH_APP_PORT ?? 14183),
-)
-const OUT_DIR = `dist-bench/${at.emulatorPort}-${at.appPort}`
+const at = benchAddresses()
+const OUT_DIR = benchDist(at)
 
 const kib = (n) => (n / 1024).toFixed(1)
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
@@ -177,19 +165,13 @@ async function uploadBytes(browser) {
 }
 
 async function main() {
-  await ensurePortsFree(at)
-  if (isFresh(OUT_DIR)) console.error(`bench services: reusing ${OUT_DIR}/`)
-  else build(OUT_DIR, at.emulatorUrl)
+  await prepareBuild(at, OUT_DIR, 'bench services')
 
   const detail = routeWeight(OUT_DIR, DETAIL_SRC)
   console.log(`product detail route js gzip: ${kib(detail.jsGzip)} KiB`)
   console.log(`product detail route css gzip: ${kib(detail.cssGzip)} KiB`)
 
-  const servers = createServers()
-  let browser
-  try {
-    await servers.startBoth(at, OUT_DIR)
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
+  await withServers(at, OUT_DIR, async (browser) => {
     const shifts = []
     // One visit to warm the servers; not counted.
     await loadingShift(browser)
@@ -203,13 +185,7 @@ async function main() {
     console.log(`camera photo picked: ${kib(original)} KiB`)
     console.log(`camera photo upload bytes sent: ${kib(bytes)} KiB`)
     console.log(`camera photo stored size: ${kib(stored)} KiB`)
-  } finally {
-    await browser?.close()
-    servers.stop()
-  }
+  })
 }
 
-main().catch((err) => {
-  console.error('bench services:', err instanceof Error ? err.message : err)
-  process.exitCode = 1
-})
+run('bench services', main)

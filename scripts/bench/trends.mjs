@@ -10,16 +10,7 @@
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import {
-  addresses,
-  build,
-  CHROMIUM_FLAGS,
-  createServers,
-  ensurePortsFree,
-  findChromium,
-  isFresh,
-} from '../lib/servers.mjs'
+import { benchAddresses, benchDist, prepareBuild, run, withServers } from '../lib/bench.mjs'
 import { routeWeight } from '../bundle-size.mjs'
 import { MEMBER_PHONE, PHONE, RETURNING, seedStorage, signIn, topPage } from '../lib/flows.mjs'
 import { median } from '../lib/stats.mjs'
@@ -30,11 +21,8 @@ const READINGS = 1000
 const LIST_SRC = 'src/packageB/healthArchive/healthRecord.vue'
 const CHART_SRC = 'src/packageB/components/trend-chart.vue'
 const ARCHIVE = 'section.page[data-route="packageB/healthArchive/healthArchive"]'
-const at = addresses(
-  Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
-  Number(process.env.BENCH_APP_PORT ?? 14183),
-)
-const dist = process.argv[2] ?? `dist-bench/${at.emulatorPort}-${at.appPort}`
+const at = benchAddresses()
+const dist = process.argv[2] ?? benchDist(at)
 
 const kib = (n) => (n / 1024).toFixed(1)
 
@@ -144,60 +132,45 @@ function openTimed(page) {
   )
 }
 
-async function timing() {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
-  try {
-    // The measuring code runs inside the page; the app's own policy is not what is measured.
-    const context = await browser.newContext({ ...PHONE, bypassCSP: true })
-    await seedStorage(context, RETURNING)
-    const page = await context.newPage()
-    // The sign-in starts from a fresh emulator; the readings come after it.
-    await signIn(page, at)
-    await seed()
-    await page.goto(at.appUrl + 'packageB/healthArchive/healthArchive')
-    await page.locator(`${ARCHIVE}:visible [data-test="pressure-card"]`).waitFor()
-    // Once unmeasured, so the page and chart chunks are in the cache as on any later visit.
-    await topPage(page).locator('[data-test="pressure-card"]').tap()
-    await topPage(page).locator('[data-test="trend"][data-state="drawn"]').waitFor({ timeout: 60000 })
-    const back = async () => {
-      await topPage(page).locator('.nav-bar__back').tap()
-      await page.locator(`${ARCHIVE}:visible`).waitFor()
-      await page.waitForTimeout(500)
-    }
-    await back()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const runs = []
-    for (let i = 0; i < RUNS; i++) {
-      runs.push(await openTimed(page))
-      await back()
-    }
-    console.log(`trend chart pages for ${READINGS} readings: ${runs[0].pages} requests`)
-    console.log(
-      `trend open to chart drawn ${READINGS} readings 4x cpu median: ${Math.round(median(runs.map((r) => r.open)))} ms`,
-    )
-    console.log(
-      `trend chart drawn after data in ${READINGS} readings 4x cpu median: ${Math.round(median(runs.map((r) => r.afterData)))} ms`,
-    )
-  } finally {
-    await browser.close()
+async function timing(browser) {
+  // The measuring code runs inside the page; the app's own policy is not what is measured.
+  const context = await browser.newContext({ ...PHONE, bypassCSP: true })
+  await seedStorage(context, RETURNING)
+  const page = await context.newPage()
+  // The sign-in starts from a fresh emulator; the readings come after it.
+  await signIn(page, at)
+  await seed()
+  await page.goto(at.appUrl + 'packageB/healthArchive/healthArchive')
+  await page.locator(`${ARCHIVE}:visible [data-test="pressure-card"]`).waitFor()
+  // Once unmeasured, so the page and chart chunks are in the cache as on any later visit.
+  await topPage(page).locator('[data-test="pressure-card"]').tap()
+  await topPage(page).locator('[data-test="trend"][data-state="drawn"]').waitFor({ timeout: 60000 })
+  const back = async () => {
+    await topPage(page).locator('.nav-bar__back').tap()
+    await page.locator(`${ARCHIVE}:visible`).waitFor()
+    await page.waitForTimeout(500)
   }
+  await back()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await openTimed(page))
+    await back()
+  }
+  console.log(`trend chart pages for ${READINGS} readings: ${runs[0].pages} requests`)
+  console.log(
+    `trend open to chart drawn ${READINGS} readings 4x cpu median: ${Math.round(median(runs.map((r) => r.open)))} ms`,
+  )
+  console.log(
+    `trend chart drawn after data in ${READINGS} readings 4x cpu median: ${Math.round(median(runs.map((r) => r.afterData)))} ms`,
+  )
 }
 
 async function main() {
-  await ensurePortsFree(at)
-  if (!isFresh(dist)) build(dist, at.emulatorUrl)
+  await prepareBuild(at, dist)
   weights()
-  const servers = createServers()
-  try {
-    await servers.startBoth(at, dist)
-    await timing()
-  } finally {
-    servers.stop()
-  }
+  await withServers(at, dist, timing)
 }
 
-main().catch((err) => {
-  console.error('bench trends:', err instanceof Error ? err.message : err)
-  process.exitCode = 1
-})
+run('bench trends', main)

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { PHONE, RETURNING, seedStorage } from './flows.mjs'
 import { CHROMIUM_FLAGS, findChromium } from './servers.mjs'
 
 const RESULTS_DIR = 'bench-results'
@@ -60,4 +62,25 @@ async function portFreed(port) {
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
+}
+
+/**
+ * A profile prepared in Playwright with the same Chromium (a returning visitor's storage, then `work(page)`),
+ * closed before Lighthouse opens it.
+ */
+export function preparedProfile(work) {
+  return profile(async (dir) => {
+    const context = await chromium.launchPersistentContext(dir, {
+      ...PHONE,
+      executablePath: findChromium(),
+      args: CHROMIUM_FLAGS,
+    })
+    try {
+      await seedStorage(context, RETURNING)
+      const page = context.pages()[0] ?? (await context.newPage())
+      await work(page)
+    } finally {
+      await context.close()
+    }
+  })
 }

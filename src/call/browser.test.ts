@@ -231,7 +231,7 @@ describe('the call controls on the browser screen', () => {
     expect(buttons()).toEqual(['静音', '挂断', '免提'])
     expect(room.unpublishLocalVideo).toHaveBeenCalled()
     hangUp()
-    expect(reports).toEqual([8, 'time:0'])
+    expect(reports).toEqual(['toVoice', 8, 'time:0'])
   })
 
   it('during video the name and the clock move to the corner; before the answer they stand in the middle', async () => {

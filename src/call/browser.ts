@@ -15,6 +15,7 @@ import { CALL_CUT_TEXT } from './callLink'
 import { createCallControls, deviceErrorText, type CallControls } from './parts/controls'
 import {
   NO_ANSWER_REPORT,
+  VOICE_REPORT,
   type CallComponent,
   type CallReport,
   type CallReportHandler,
@@ -135,6 +136,8 @@ export function createBrowserCallComponent(deps: BrowserCallDeps = {}): CallComp
         ? createCallControls(media.room, {
             video: state.video,
             localView: () => views?.local,
+            // The app's end signal carries the call type: it must hear of the switch.
+            onToVoice: () => send(s, [VOICE_REPORT]),
             onDeviceError(e, device) {
               const text = deviceErrorText(e, device)
               if (text) runtime().showToast({ title: text, icon: 'none', duration: 3000 })

@@ -28,13 +28,14 @@ import {
 import { callComponent } from './component'
 import {
   NO_ANSWER_REPORT,
+  VOICE_REPORT,
   type CallComponent,
   type CallReport,
   type CallRequest,
   type InviteCallParams,
   type OpenCallParams,
 } from './types'
-import type { CallType } from '@/common/imMessages'
+import { CALL_TYPE, type CallType } from '@/common/imMessages'
 import { BUSY_TEXT, NOTICE_MS, REFUSED_TEXT } from './notices'
 import type { ImCredentials } from '@/common/types'
 import { globalData } from '@/common/globalData'
@@ -77,6 +78,8 @@ export interface CallState {
   component: CallComponent | null
   /** The call the screen's reports belong to, while it runs. */
   call: CallRequest | null
+  /** What that call runs as now: the type it was placed as, or voice once the member switched. */
+  callType: CallType | null
   /** Member record text of the last invitation. */
   memberRecord: string
 }
@@ -88,13 +91,21 @@ export const callState: CallState = {
   durationTimer: null,
   component: null,
   call: null,
+  callType: null,
   memberRecord: '',
 }
 
 /** Back to no call at all (tests, logout). */
 export function resetCallState(): void {
   stopCounter()
-  Object.assign(callState, { code: null, duration: 0, consult: null, component: null, call: null })
+  Object.assign(callState, {
+    code: null,
+    duration: 0,
+    consult: null,
+    component: null,
+    call: null,
+    callType: null,
+  })
   callState.memberRecord = ''
 }
 
@@ -126,6 +137,7 @@ export async function openCall({ roomID, callType, serviceId, personnel }: OpenC
     const invitation = trtcMessage(call)
     globalData.callingConversationID = conversationID
     callState.call = call
+    callState.callType = callType
     callState.code = null
     // Every call counts its own talking time.
     stopCounter()
@@ -213,23 +225,29 @@ export function onCallReport(report: CallReport): void {
     setTimeout(() => void checkEnded(call, length), END_CHECK_MS)
     return
   }
+  if (value === VOICE_REPORT) {
+    if (callState.call) callState.callType = CALL_TYPE.VOICE
+    return
+  }
   if (typeof value === 'string') handleTime(value)
 }
 
 function handleTime(value: string): void {
   const call = callState.call
   if (!call) return
+  // The end says what the call ran as; its consultation record keeps the type it was placed as.
+  const end = { ...call, callType: callState.callType ?? call.callType }
   if (value === 'time:0' || value === NO_ANSWER_REPORT) {
     ended()
     const videoState = value === NO_ANSWER_REPORT ? VIDEO_STATE.NO_ANSWER : VIDEO_STATE.CANCELLED
-    void trtcMessage({ ...call, videoState, duration: 0 })
+    void trtcMessage({ ...end, videoState, duration: 0 })
     return
   }
   if (/^time:\d+$/.test(value) && callState.code === 8) {
     callState.code = null
     ended()
     // Passed on as text, as the screen reported it.
-    void trtcMessage({ ...call, videoState: VIDEO_STATE.ENDED, duration: value.slice('time:'.length) })
+    void trtcMessage({ ...end, videoState: VIDEO_STATE.ENDED, duration: value.slice('time:'.length) })
   }
 }
 
@@ -238,6 +256,7 @@ function ended(): void {
   globalData.callingConversationID = ''
   callState.component = null
   callState.call = null
+  callState.callType = null
   stopCounter()
   callState.duration = 0
 }
@@ -430,6 +449,7 @@ export async function checkSendMemberNoticeMessage(
 export function closeCall(): void {
   callState.code = null
   callState.call = null
+  callState.callType = null
   globalData.callingConversationID = ''
   const component = callState.component
   callState.component = null

@@ -41,6 +41,9 @@ export type CallReportHandler = (report: CallReport) => void
 /** Reported by the browser's screen when it gave up ringing unanswered: the call ends as not answered. */
 export const NO_ANSWER_REPORT = 'noAnswer'
 
+/** Reported by the browser's screen when the member switched a video call to voice: the end says voice. */
+export const VOICE_REPORT = 'toVoice'
+
 export interface CallComponent {
   /** Opens the outgoing call screen; `onReport` is called for as long as the screen exists. */
   startInviteCallPage(params: InviteCallParams, onReport: CallReportHandler): void | Promise<void>

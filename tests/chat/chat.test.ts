@@ -32,7 +32,8 @@ interface WireMessage {
 }
 
 beforeAll(async () => {
-  await loadPage('packageC/im/im')
+  // The chat, and the record a summary leads to, compiled before a tap needs them.
+  await Promise.all(['packageC/im/im', 'packageB/consultRecord/consultDetail'].map((r) => loadPage(r)))
   emu = await startChatEmulator()
 })
 afterAll(() => emu.close())

@@ -80,16 +80,25 @@ async function startCall(page: Page, roomID: number, callType: 1 | 2): Promise<v
   )
 }
 
-type Signal = { from: string; videoState: number; duration: unknown }
+type Signal = { from: string; videoState: number; duration: unknown; callType: number }
 /** Signals a group had before the test's call. */
 const earlier = new Map<string, number>()
+const rawSignals = async (groupID: string) =>
+  (await control<{ signals: Signal[] }>(`im/groups/${groupID}/signals`)).signals
 const allSignals = async (groupID: string) =>
-  (await control<{ signals: Signal[] }>(`im/groups/${groupID}/signals`)).signals.map((s) => [
-    s.from,
-    s.videoState,
-    s.duration,
-  ])
+  (await rawSignals(groupID)).map((s) => [s.from, s.videoState, s.duration])
 const signals = async (groupID: string) => (await allSignals(groupID)).slice(earlier.get(groupID) ?? 0)
+/** The test's call signals as [from, videoState, callType]. */
+const callTypes = async (groupID: string) =>
+  (await rawSignals(groupID))
+    .slice(earlier.get(groupID) ?? 0)
+    .map((s) => [s.from, s.videoState, Number(s.callType)])
+
+type CallConsult = { type: number; content: string; duration: number; service: { id: number } }
+const callConsults = async () =>
+  (await control<{ consults: CallConsult[] }>('consults')).consults.filter(
+    (c) => c.type === 2 && c.service.id === SERVICE_ID,
+  )
 
 describe('calls', () => {
   it('the butler answers a video call, the member hangs up, and the length is recorded', async () => {
@@ -126,16 +135,36 @@ describe('calls', () => {
     const length = Number(end[2])
     expect(length).toBeGreaterThanOrEqual(2)
     await expect
-      .poll(
-        async () => {
-          const { consults } = await control<{
-            consults: Array<{ type: number; duration: number; service: { id: number } }>
-          }>('consults')
-          return consults.filter((c) => c.type === 2 && c.service.id === SERVICE_ID).map((c) => c.duration)
-        },
-        { timeout: 10000 },
-      )
+      .poll(async () => (await callConsults()).map((c) => c.duration), { timeout: 10000 })
       .toContain(length)
+  })
+
+  it('a video call switched to voice ends as a voice call; its record stays the video call placed', async () => {
+    const page = await signedIn()
+    const { userID, groupID, loginId } = await serviceGroup()
+    await control('im/peers/1/policy', 'PUT', { call: 'answer', answerAfterMs: 1000, hangUpAfterMs: null })
+    await expect
+      .poll(async () => (await control<{ online: boolean }>(`im/users/${userID}`)).online, { timeout: 15000 })
+      .toBe(true)
+    const before = (await callConsults()).length
+
+    await startCall(page, loginId, 1)
+    const screen = page.getByRole('dialog', { name: '视频通话 王管家 健康管家' })
+    await screen.getByText(/^通话中 00:0[1-9]$/).waitFor({ timeout: 15000 })
+    await screen.getByRole('button', { name: '切语音' }).tap()
+    await screen.getByRole('button', { name: '切语音' }).waitFor({ state: 'detached' })
+    await screen.getByRole('button', { name: '挂断' }).tap()
+    await screen.waitFor({ state: 'detached' })
+
+    await expect.poll(() => callTypes(groupID), { timeout: 10000 }).toHaveLength(3)
+    expect(await callTypes(groupID)).toEqual([
+      [userID, 0, 1],
+      ['p1', 4, 1],
+      [userID, 5, 2],
+    ])
+    await expect
+      .poll(async () => (await callConsults()).slice(before), { timeout: 10000 })
+      .toEqual([expect.objectContaining({ content: '1', duration: expect.any(Number) })])
   })
 
   it('a busy butler closes the call screen with "对方正在通话中"', async () => {
