@@ -162,31 +162,42 @@ const CJK_FONT = /\b(Noto (Sans|Serif) CJK|Source Han (Sans|Serif))\b/i
 async function expectChineseFont(page: Page): Promise<void> {
   // A probe in the top page, so it is drawn with the app's own font stack.
   const words = '膳食指导即将上线'
-  await topPage(page).evaluate((section, text) => {
-    const probe = document.createElement('span')
-    probe.dataset.e2eChinese = ''
-    probe.textContent = text
-    section.append(probe)
-  }, words)
   const cdp = await page.context().newCDPSession(page)
   try {
     await cdp.send('DOM.enable')
     await cdp.send('CSS.enable')
-    const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: '[data-e2e-chinese]',
-    })
-    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
-    const used = fonts.map((f) => `${f.familyName} (${f.glyphCount} glyphs)`).join(', ')
-    const cjkGlyphs = fonts.filter((f) => CJK_FONT.test(f.familyName)).reduce((n, f) => n + f.glyphCount, 0)
-    if (cjkGlyphs < words.length) {
-      throw new Error(
-        `Chinese text is drawn with ${used || 'no font'}, not with a CJK font: layout checks would measure ` +
-          'the wrong widths. Install a CJK font (Debian: apt-get install fonts-noto-cjk).',
-      )
+    let used = ''
+    // While the app starts the top page may still be swapped or not laid out: a probe that is gone or
+    // drawn with no font at all is put in again and read once more.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await topPage(page).evaluate((section, text) => {
+        document.querySelector('[data-e2e-chinese]')?.remove()
+        const probe = document.createElement('span')
+        probe.dataset.e2eChinese = ''
+        probe.textContent = text
+        section.append(probe)
+      }, words)
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 })
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '[data-e2e-chinese]',
+      })
+      const fonts = nodeId ? (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts : []
+      if (fonts.length) {
+        used = fonts.map((f) => `${f.familyName} (${f.glyphCount} glyphs)`).join(', ')
+        const cjkGlyphs = fonts
+          .filter((f) => CJK_FONT.test(f.familyName))
+          .reduce((n, f) => n + f.glyphCount, 0)
+        if (cjkGlyphs < words.length) break
+        chineseFontSeen = true
+        return
+      }
+      await page.waitForTimeout(200)
     }
-    chineseFontSeen = true
+    throw new Error(
+      `Chinese text is drawn with ${used || 'no font'}, not with a CJK font: layout checks would measure ` +
+        'the wrong widths. Install a CJK font (Debian: apt-get install fonts-noto-cjk).',
+    )
   } finally {
     await cdp.detach()
     await page.evaluate(() => document.querySelector('[data-e2e-chinese]')?.remove())
