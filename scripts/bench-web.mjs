@@ -41,7 +41,7 @@ import {
   writeFloorPages,
 } from './lib/probe.mjs'
 import { PHONE, RETURNING, seedStorage, signIn, tapText, topPage, waitForRoute } from './lib/flows.mjs'
-import { lighthouseRun, profile } from './lib/lighthouse.mjs'
+import { lighthouseRun, preparedProfile, profile } from './lib/lighthouse.mjs'
 import { median } from './lib/stats.mjs'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
@@ -333,24 +333,6 @@ async function tapFigures(browser) {
   ms('tap 咨询记录 until the first record on screen median', f.recordsShown)
 }
 
-/** A profile prepared in Playwright with the same Chromium, then closed before Lighthouse opens it. */
-function prepared(work) {
-  return profile(async (dir) => {
-    const context = await chromium.launchPersistentContext(dir, {
-      ...PHONE,
-      executablePath: findChromium(),
-      args: CHROMIUM_FLAGS,
-    })
-    try {
-      await seedStorage(context, RETURNING)
-      const page = context.pages()[0] ?? (await context.newPage())
-      await work(page)
-    } finally {
-      await context.close()
-    }
-  })
-}
-
 async function lighthouseFigures() {
   if (QUICK) {
     console.log('lighthouse: skipped (BENCH_QUICK is set)')
@@ -362,7 +344,7 @@ async function lighthouseFigures() {
       name: 'home returning',
       url: at.appUrl,
       prepare: () =>
-        prepared(async (page) => {
+        preparedProfile(async (page) => {
           await page.goto(at.appUrl)
           await waitForRoute(page, HOME)
           await page.waitForLoadState('networkidle')
@@ -372,7 +354,7 @@ async function lighthouseFigures() {
       name: 'service detail',
       url: at.appUrl + SERVICE,
       prepare: () =>
-        prepared(async (page) => {
+        preparedProfile(async (page) => {
           await page.goto(at.appUrl + SERVICE)
           await waitForRoute(page, 'packageB/productDetail/productDetail')
           await page.waitForLoadState('networkidle')
@@ -382,7 +364,7 @@ async function lighthouseFigures() {
       name: 'health record list',
       url: at.appUrl + RECORDS + '?type=1',
       prepare: () =>
-        prepared(async (page) => {
+        preparedProfile(async (page) => {
           await signIn(page, at)
           await page.goto(at.appUrl + RECORDS + '?type=1')
           await topPage(page).locator('[data-test="record"]').first().waitFor()
