@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/interface.css'
 import AppRoot from './AppRoot.vue'
-import { installRuntime, whenIdle } from './runtime'
+import { installRuntime, nextTask, whenIdle } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { launchUrls } from './runtime/navigator'
 import { parseUrl } from './runtime/pageStack'
@@ -32,10 +32,15 @@ function warmFirstScreen(): void {
   loadPage(parseUrl(urls[urls.length - 1]).route).catch(() => undefined)
 }
 
+// Start-up runs as a row of short tasks, none of which holds the page for long: the storage opens while
+// the first page's files are asked for, then the runtime is set up, the shell mounts, and the first page
+// mounts, each in a task of its own.
 async function boot() {
   const opening = createBrowserRuntime()
+  await nextTask()
   warmFirstScreen()
   const rt = await opening
+  await nextTask()
   installRuntime(rt)
   // Before the first page draws, so it draws at the member's text size.
   followDefaultTextSize()
@@ -46,11 +51,11 @@ async function boot() {
   const app = createApp(AppRoot, { runtime: rt })
   app.use(createPinia())
   registerGlobalPieces(app)
+  await nextTask()
   app.mount('#app')
   document.addEventListener('visibilitychange', () => (document.hidden ? onHide() : onShow()))
   onShow()
-  // The shell and the first page are two tasks, so the browser can answer in between.
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTask()
   await onLaunch()
   // The service worker is for the web build only; it loads once the first screen is up.
   if (import.meta.env.PROD) {
