@@ -242,9 +242,9 @@ describe('banner', () => {
     const page = () => document.querySelector('[data-route="pages/index/index"]')
     const pictures = () =>
       [...page()!.querySelectorAll('.home__banner-img')].map((i) => i.getAttribute('src'))
-    expect(page()?.querySelector('.van-swipe')).toBeNull()
+    expect(page()?.querySelector('.carousel')).toBeNull()
     expect(pictures()).toEqual([expect.stringMatching(/qnv\/images\/banner1\.png\?1$/)])
-    await vi.waitFor(() => expect(page()?.querySelector('.van-swipe')).not.toBeNull())
+    await vi.waitFor(() => expect(page()?.querySelector('.carousel')).not.toBeNull())
     // The carousel draws its slides in the frames after it mounts.
     await vi.waitFor(() =>
       expect(pictures()).toEqual([
