@@ -9,6 +9,7 @@ import { parseUrl } from './runtime/pageStack'
 import { loadPage } from './runtime/pages'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow, START_PAGE } from './App'
+import { useStore } from './store'
 import { CALL_PLUGIN } from './call/types'
 import { BRAND_NUMBER, DIAGNOSTICS } from './common/config'
 import { quietConsole } from './common/diagnostics'
@@ -55,6 +56,9 @@ async function boot() {
   app.mount('#app')
   document.addEventListener('visibilitychange', () => (document.hidden ? onHide() : onShow()))
   onShow()
+  await nextTask()
+  // The session store is set up here, not in the first page's own task.
+  useStore()
   await nextTask()
   await onLaunch()
   // The service worker is for the web build only; it loads once the first screen is up.

@@ -32,7 +32,7 @@ function build(props: Record<string, unknown>) {
   wrapper = mount(Carousel, {
     props: { items: ['一', '二', '三'], ...props },
     slots: {
-      default: ({ item }: { item: string }) => h('span', item),
+      default: ({ item }: { item: unknown }) => h('span', String(item)),
       indicator: ({ active, total }: { active: number; total: number }) =>
         h('b', { class: 'dots' }, `${active + 1}/${total}`),
     },
