@@ -7,6 +7,7 @@ import { serviceGet, type SignedIn } from '../../../tests/helpers/signIn'
 import { faultOnce, startWithDemoUsers, type Emulator } from '../../../tests/helpers/emulator'
 import type { Notice } from '@/common/types'
 import { globalData } from '@/common/globalData'
+import { nextTask } from '@/runtime/frame'
 
 const AGREED = { '610-sureAgree': 'true' }
 
@@ -238,6 +239,8 @@ describe('banner', () => {
   it('paints the first banner as a plain picture; the carousel of both takes over after that frame', async () => {
     app = await mountApp({ url: '/packageB/introduce/introduce', apiBase: emu.apiBase, plain: AGREED })
     await app.rt.reLaunch('/pages/index/index')
+    // The page draws its first frame in the task after its mount.
+    await nextTask()
     await nextTick()
     const page = () => document.querySelector('[data-route="pages/index/index"]')
     const pictures = () =>
