@@ -163,8 +163,11 @@ export function createNavigator(
 
   async function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
     const target = checked(url)
-    // The frame with the tap's own feedback (pressed state, selected tab) paints before the page changes.
-    await Promise.all([loadPage(parseUrl(target).route), painted()])
+    // The frame with the tap's own feedback (pressed state, selected tab) paints before the page changes,
+    // and before its code is asked for: the bundler's loader adds the page's style and module links
+    // there and then, which would hold that frame back.
+    await painted()
+    await loadPage(parseUrl(target).route)
     const depthBefore = stack.pages.length - 1
     const t =
       op === 'push'
