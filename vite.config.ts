@@ -38,6 +38,32 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+// Vite's preload helper adds all the links of a lazy chunk (its scripts' modulepreloads and its styles) in
+// one go; each addition asks the loader for the file, and ten of them in a row made a long task at start-up
+// (the toast's files, a page's styles). Here they go in one at a time, a task each, in the same order.
+function linksOneTaskEach(): Plugin {
+  const APPEND = 'document.head.appendChild(link)'
+  return {
+    name: 'preload-links-one-task-each',
+    apply: 'build',
+    transform: {
+      filter: { id: /preload-helper/ },
+      handler(code) {
+        if (!code.includes(APPEND)) this.error('the preload helper no longer adds its links where expected')
+        const later =
+          'const linkQueue = [];' +
+          'const linkChannel = typeof MessageChannel === "function" ? new MessageChannel() : null;' +
+          'const appendNext = () => { const next = linkQueue.shift(); if (next) document.head.appendChild(next);' +
+          ' if (linkQueue.length) linkChannel.port2.postMessage(0); };' +
+          'if (linkChannel) linkChannel.port1.onmessage = appendNext;' +
+          'const appendLater = (link) => { if (!linkChannel) return void document.head.appendChild(link);' +
+          ' linkQueue.push(link); if (linkQueue.length === 1) linkChannel.port2.postMessage(0); };\n'
+        return later + code.replace(APPEND, 'appendLater(link)')
+      },
+    },
+  }
+}
+
 // A real host keeps the hashed files for a year and asks again only for the page itself. The preview
 // server (the host of the browser tests and of the benchmark, which also compresses like one) does the
 // same, so a returning visitor's warm cache is a real one.
@@ -245,6 +271,7 @@ export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
     warmHomePage(),
+    linksOneTaskEach(),
     hostCaching(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -169,6 +169,10 @@ async function lcpFigures(browser) {
   line('start-up longest task 4x cpu, returning cold cache (max)', longest('cold'), 'ms')
   line('start-up longest task 4x cpu, returning warm cache (max)', longest('warm'), 'ms')
   line('start-up longest task 4x cpu, first-time (max)', longest('first'), 'ms')
+  // The max shows the worst run; the median of each run's longest task moves less with the machine's load.
+  ms('start-up longest task 4x cpu, returning cold cache median', pick('cold', 'longestTask'))
+  ms('start-up longest task 4x cpu, returning warm cache median', pick('warm', 'longestTask'))
+  ms('start-up longest task 4x cpu, first-time median', pick('first', 'longestTask'))
 }
 
 const now = (page) => page.evaluate(() => performance.now())

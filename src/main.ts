@@ -2,13 +2,14 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './styles/interface.css'
 import AppRoot from './AppRoot.vue'
-import { installRuntime, whenIdle } from './runtime'
+import { installRuntime, nextTask, whenIdle } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { launchUrls } from './runtime/navigator'
 import { parseUrl } from './runtime/pageStack'
 import { loadPage } from './runtime/pages'
 import { registerGlobalPieces } from './components'
 import { onHide, onLaunch, onShow, START_PAGE } from './App'
+import { useStore } from './store'
 import { CALL_PLUGIN } from './call/types'
 import { BRAND_NUMBER, DIAGNOSTICS } from './common/config'
 import { quietConsole } from './common/diagnostics'
@@ -32,10 +33,15 @@ function warmFirstScreen(): void {
   loadPage(parseUrl(urls[urls.length - 1]).route).catch(() => undefined)
 }
 
+// Start-up runs as a row of short tasks, none of which holds the page for long: the storage opens while
+// the first page's files are asked for, then the runtime is set up, the shell mounts, and the first page
+// mounts, each in a task of its own.
 async function boot() {
   const opening = createBrowserRuntime()
+  await nextTask()
   warmFirstScreen()
   const rt = await opening
+  await nextTask()
   installRuntime(rt)
   // Before the first page draws, so it draws at the member's text size.
   followDefaultTextSize()
@@ -46,11 +52,14 @@ async function boot() {
   const app = createApp(AppRoot, { runtime: rt })
   app.use(createPinia())
   registerGlobalPieces(app)
+  await nextTask()
   app.mount('#app')
   document.addEventListener('visibilitychange', () => (document.hidden ? onHide() : onShow()))
   onShow()
-  // The shell and the first page are two tasks, so the browser can answer in between.
-  await new Promise((resolve) => setTimeout(resolve, 0))
+  await nextTask()
+  // The session store is set up here, not in the first page's own task.
+  useStore()
+  await nextTask()
   await onLaunch()
   // The service worker is for the web build only; it loads once the first screen is up.
   if (import.meta.env.PROD) {

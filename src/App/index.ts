@@ -1,5 +1,5 @@
 // The application object: launch, the navigation gate and the few operations every page may call.
-import { runtime } from '@/runtime'
+import { nextTask, runtime } from '@/runtime'
 import { online, onNetworkBack } from '@/runtime/network'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
@@ -119,14 +119,13 @@ export async function onLaunch(): Promise<void> {
     launched.add(rt)
   }
   if (rt.storage.getStorageSync('userInfo')) refreshUser()
-  if (rt.storage.getStorageSync('start')) {
-    await rt.launch()
-    rt.closeSplashscreen()
-    syncWaitingReadings()
-  } else {
-    await rt.reLaunch(START_PAGE)
-    rt.closeSplashscreen()
-  }
+  const returning = !!rt.storage.getStorageSync('start')
+  if (returning) await rt.launch()
+  else await rt.reLaunch(START_PAGE)
+  // A page may draw its first frame in the task after its mount: the splash waits for that task.
+  await nextTask()
+  rt.closeSplashscreen()
+  if (returning) syncWaitingReadings()
 }
 
 export function onShow(): void {

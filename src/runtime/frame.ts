@@ -29,3 +29,23 @@ export function whenIdle(job: Job, timeout = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(job), { timeout })
   else setTimeout(() => run(job), 200)
 }
+
+type Yielding = { scheduler?: { yield?: () => Promise<void> } }
+
+/**
+ * Resolves in a task of its own, so that a long piece of start-up work becomes several short ones and the
+ * browser can paint and answer a tap in between. `scheduler.yield` keeps the work ahead of other tasks
+ * where there is one; a message to a channel of our own comes next otherwise (a timer may be held back).
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as Yielding).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}

@@ -242,7 +242,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 }
 
 /** Drags the top page's carousel one slide to the left with a finger. */
-export async function swipeLeft(page: Page, selector = '.van-swipe'): Promise<void> {
+export async function swipeLeft(page: Page, selector = '.carousel__track'): Promise<void> {
   const box = await topPage(page).locator(selector).first().boundingBox()
   if (!box) throw new Error('no carousel to swipe')
   const y = box.y + box.height / 2
@@ -256,7 +256,7 @@ export async function swipeLeft(page: Page, selector = '.van-swipe'): Promise<vo
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  // The slide change animates over 500 ms.
+  // The track snaps to the next slide once the finger lifts.
   await page.waitForTimeout(700)
 }
 

@@ -7,6 +7,7 @@ import { serviceGet, type SignedIn } from '../../../tests/helpers/signIn'
 import { faultOnce, startWithDemoUsers, type Emulator } from '../../../tests/helpers/emulator'
 import type { Notice } from '@/common/types'
 import { globalData } from '@/common/globalData'
+import { nextTask } from '@/runtime/frame'
 
 const AGREED = { '610-sureAgree': 'true' }
 
@@ -238,13 +239,15 @@ describe('banner', () => {
   it('paints the first banner as a plain picture; the carousel of both takes over after that frame', async () => {
     app = await mountApp({ url: '/packageB/introduce/introduce', apiBase: emu.apiBase, plain: AGREED })
     await app.rt.reLaunch('/pages/index/index')
+    // The page draws its first frame in the task after its mount.
+    await nextTask()
     await nextTick()
     const page = () => document.querySelector('[data-route="pages/index/index"]')
     const pictures = () =>
       [...page()!.querySelectorAll('.home__banner-img')].map((i) => i.getAttribute('src'))
-    expect(page()?.querySelector('.van-swipe')).toBeNull()
+    expect(page()?.querySelector('.carousel')).toBeNull()
     expect(pictures()).toEqual([expect.stringMatching(/qnv\/images\/banner1\.png\?1$/)])
-    await vi.waitFor(() => expect(page()?.querySelector('.van-swipe')).not.toBeNull())
+    await vi.waitFor(() => expect(page()?.querySelector('.carousel')).not.toBeNull())
     // The carousel draws its slides in the frames after it mounts.
     await vi.waitFor(() =>
       expect(pictures()).toEqual([
