@@ -3,8 +3,11 @@
 // while it still belongs to the session, the member and the query it was started for; otherwise, and for
 // every later load, the page's own request goes out as before.
 import { inject } from 'vue'
-import { getConsults, getFamilyMember, getHealthData, getService } from '@/common/api'
+import { getConsults, getFamilyMember, getHealthData, getService, getServiceUser } from '@/common/api'
 import { memberId } from '@/common/lastKnown'
+import type { ImCredentials } from '@/common/types'
+import { getGroupId } from '@/common/utils'
+import { runtime } from '@/runtime'
 import { PAGE_CONTEXT } from '@/runtime/hooks'
 import { setPreloader } from '@/runtime/preload'
 import type { Query } from '@/runtime/types'
@@ -59,6 +62,19 @@ const FIRST_LOADS: Readonly<Record<string, (query: Query, signedIn: boolean) => 
         ]
       : [],
   'packageB/productDetail/productDetail': (q) => [call(getService, q.id ?? 0)],
+  // The group's id is made of the member's IM account: without one stored the chat waits for it.
+  'packageC/im/im': (q, signedIn) => {
+    const serviceId = q.serviceId ?? 0
+    const imAccount = runtime().storage.getStorageSync<ImCredentials>('velmora_im')
+    if (!signedIn) return []
+    return [
+      call(getFamilyMember, { id: q.memberId ?? 0 }),
+      call(getService, serviceId, { message: false }),
+      ...(imAccount && imAccount.userID
+        ? [call(getServiceUser, { groupId: getGroupId(serviceId), id: serviceId })]
+        : []),
+    ]
+  },
 }
 
 /** Whom an answer is for: the session (a new one with every login and logout) and the member. */
@@ -87,21 +103,24 @@ export function installFirstLoads(): void {
   setPreloader(startFirstLoads)
 }
 
+/** How a page asks for `request(...args)`: see `useFirstLoads`. */
+export type Ask = <A extends unknown[], T>(request: Request<A, T>, ...args: A) => Promise<T>
+
 /**
  * For a page: `request(fn, ...args)` answers `fn(...args)`, taken from what the navigation to this page
  * started when it is the same request with the same query, for the same session and member, and not taken
  * before; otherwise sent now.
  */
-export function useFirstLoads() {
+export function useFirstLoads(): { request: Ask } {
   const ctx = inject(PAGE_CONTEXT, null)
   const waiting = [...((ctx?.preloaded as Started[] | undefined) ?? [])]
   return {
-    request<A extends unknown[], T>(request: Request<A, T>, ...args: A): Promise<T> {
+    request(request, ...args) {
       const key = queryKey(args)
       const i = waiting.findIndex((s) => s.request === request && s.key === key)
       if (i >= 0) {
         const [started] = waiting.splice(i, 1)
-        if (started.owner === ownerNow()) return started.answer as Promise<T>
+        if (started.owner === ownerNow()) return started.answer as ReturnType<typeof request>
       }
       return request(...args)
     },
