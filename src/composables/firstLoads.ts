@@ -61,7 +61,11 @@ const FIRST_LOADS: Readonly<Record<string, (query: Query, signedIn: boolean) => 
           }),
         ]
       : [],
-  'packageB/productDetail/productDetail': (q) => [call(getService, q.id ?? 0)],
+  'packageB/productDetail/productDetail': (q) => {
+    // The details are drawn through the sanitiser: its code comes beside the service's answer.
+    import('@/common/sanitize').catch(() => undefined)
+    return [call(getService, q.id ?? 0)]
+  },
   // The group's id is made of the member's IM account: without one stored the chat waits for it.
   'packageC/im/im': (q, signedIn) => {
     const serviceId = q.serviceId ?? 0
