@@ -29,8 +29,11 @@ const SpyPage = defineComponent({
 
 // A page's code arrives when `codeArrives` settles (at once unless a test holds it back).
 let codeArrives: Promise<void> = Promise.resolve()
+/** The routes whose code was asked for, in turn. */
+const asked: string[] = []
 vi.mock('./pages', () => ({
-  loadPage: async () => {
+  loadPage: async (route: string) => {
+    asked.push(route)
     await codeArrives
     return SpyPage
   },
@@ -223,6 +226,32 @@ describe('page outlet', () => {
     release()
     await vi.waitFor(() => expect(visible()).toEqual(['pages/user/index']))
     expect(selected()).toContain('我的')
+  })
+
+  it("asks for a page's code only once the frame with the tap's feedback has painted", async () => {
+    await start()
+    asked.length = 0
+    const opened = rt.navigateTo('/packageB/setting/setting')
+    await flushPromises()
+    expect(asked).toEqual([])
+    await painted()
+    await flushPromises()
+    expect(asked).toEqual(['packageB/setting/setting'])
+    await opened
+    expect(visible()).toEqual(['packageB/setting/setting'])
+  })
+
+  it('the tapped tab shows its selected picture from the ones the tab bar already holds', async () => {
+    await start()
+    const pictures = () => [...document.querySelectorAll<HTMLImageElement>('nav.tabbar img')]
+    const names = (imgs: HTMLImageElement[]) => imgs.map((i) => i.getAttribute('src')?.split('/').pop())
+    const shown = () => names(pictures().filter((i) => i.style.display !== 'none'))
+    const held = names(pictures())
+    expect(shown()).toEqual(['health-active.png', 'user.png'])
+    document.querySelectorAll<HTMLElement>('nav.tabbar button')[1].click()
+    await flushPromises()
+    expect(shown()).toEqual(['health.png', 'user-active.png'])
+    expect(names(pictures())).toEqual(held)
   })
 
   it('onShow runs after the frame that shows the page has painted', async () => {

@@ -154,7 +154,14 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   let messageTurn = 0
   const showMask = (title: string) => loadingMask.show(title)
   if (options.prefetch !== false && typeof window !== 'undefined') {
-    const warmToasts = () => whenIdle(() => void loadToasts().catch(() => undefined))
+    const warmToasts = () =>
+      whenIdle(() =>
+        loadToasts().then(
+          // The mask goes into the page too, hidden, once the app is idle again.
+          () => whenIdle(() => loadingMask.prepare()),
+          () => undefined,
+        ),
+      )
     if (document.readyState === 'complete') warmToasts()
     else window.addEventListener('load', warmToasts, { once: true })
   }

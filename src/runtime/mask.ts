@@ -4,6 +4,8 @@
 export interface LoadingMask {
   show(title: string): void
   hide(): void
+  /** Puts the mask into the page hidden, so that the tap that first raises it only reveals it. */
+  prepare(): void
 }
 
 const SVG = 'http://www.w3.org/2000/svg'
@@ -58,16 +60,24 @@ export function createLoadingMask(needsStyles: () => void = () => {}): LoadingMa
     parts.box.style.display = on ? '' : 'none'
   }
 
+  const ready = () => {
+    if (!parts || !parts.box.isConnected) {
+      needsStyles()
+      parts = build()
+      display(false)
+    }
+    return parts
+  }
+
   return {
     show(title) {
-      if (!parts || !parts.box.isConnected) {
-        needsStyles()
-        parts = build()
-      }
-      parts.text.textContent = title
-      parts.text.style.display = title ? '' : 'none'
+      const { text } = ready()
+      // Written only when it changes: the tap that raises the mask restyles no more than it must.
+      if (text.textContent !== title) text.textContent = title
+      text.style.display = title ? '' : 'none'
       display(true)
     },
     hide: () => display(false),
+    prepare: () => void ready(),
   }
 }

@@ -166,13 +166,13 @@ export function createNavigator(
   async function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
     const target = checked(url)
     const { route, query, url: address } = parseUrl(target)
-    // The frame with the tap's own feedback (pressed state, selected tab) paints before the page changes;
-    // the page's first requests start right after it, beside the chunk load.
-    let preloaded: { url: string; handle: unknown } | undefined
-    const tapPainted = painted().then(() => {
-      preloaded = { url: address, handle: preload(route, query) }
-    })
-    await Promise.all([loadPage(route), tapPainted])
+    // The frame with the tap's own feedback (pressed state, selected tab) paints before the page changes,
+    // and before its code is asked for: the bundler's loader adds the page's style and module links
+    // there and then, which would hold that frame back. The page's first requests go out right after
+    // that paint too, beside its code.
+    await painted()
+    const preloaded = { url: address, handle: preload(route, query) }
+    await loadPage(route)
     const depthBefore = stack.pages.length - 1
     const t =
       op === 'push'
