@@ -6,7 +6,6 @@ import { runtime } from '@/runtime'
 import { getService, getServiceUser } from '@/common/api'
 import { im, IM_ERROR, IM_TYPES, ImError, type ImGroup } from '@/im'
 import type { ImCredentials, Personnel } from '@/common/types'
-import type { Ask } from '@/composables/firstLoads'
 
 const SOURCE = 'App/consultGroup'
 
@@ -31,8 +30,6 @@ export interface GroupSetUpOptions {
   groupID: string
   /** The service's name when the caller holds it already; otherwise it is fetched for a new group. */
   serviceName?: string
-  /** How the page asks the service (a page takes what the navigation to it started). */
-  ask?: Ask
 }
 
 /** Longest prefix of at most 15 characters that fits 30 bytes of UTF-8; never splits a character. */
@@ -113,12 +110,10 @@ async function repair(groupID: string, personnel: Personnel, me: string): Promis
   return 'mine'
 }
 
-const send: Ask = (request, ...args) => request(...args)
-
 async function setUp(options: GroupSetUpOptions): Promise<GroupSetUp> {
   const { groupID, serviceId } = options
   const me = ownImId()
-  const { personnel } = await (options.ask ?? send)(getServiceUser, { groupId: groupID, id: serviceId })
+  const { personnel } = await getServiceUser({ groupId: groupID, id: serviceId })
   if (!personnel || !personnel.im_id) return { status: 'noPersonnel' }
   const foreign = { status: 'foreign', personnel } as const
 

@@ -1,11 +1,26 @@
 // Small pure helpers shared by the pages: IM group identifiers, the member record of messages, text formats.
-import { SERVICE_TIME_ZONE } from './config'
-import type { MessageMember } from './types'
-
-export { conversationIdOf, getGroupId } from './groupId'
+import { BRAND_NUMBER, SERVICE_TIME_ZONE } from './config'
+import { runtime } from '@/runtime'
+import type { ImCredentials, LoginInfo, MessageMember } from './types'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function stored<T>(key: string): Partial<T> {
+  const value = runtime().storage.getStorageSync<T>(key)
+  return isRecord(value) ? (value as Partial<T>) : {}
+}
+
+/** IM group of the signed-in member and one service: 610-{service}-{IM user}-{account}. */
+export function getGroupId(serviceId: number | string): string {
+  const im = stored<ImCredentials>('velmora_im')
+  const login = stored<LoginInfo>('loginInfo')
+  return [BRAND_NUMBER, serviceId, im.userID ?? '', login.id ?? ''].join('-')
+}
+
+export function conversationIdOf(groupId: string): string {
+  return 'GROUP' + groupId
 }
 
 /** The service id inside a group id (its second "-" field); NaN when the id has none. */

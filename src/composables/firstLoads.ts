@@ -3,11 +3,8 @@
 // while it still belongs to the session, the member and the query it was started for; otherwise, and for
 // every later load, the page's own request goes out as before.
 import { inject } from 'vue'
-import { getConsults, getFamilyMember, getHealthData, getService, getServiceUser } from '@/common/api'
+import { getConsults, getFamilyMember, getHealthData, getService } from '@/common/api'
 import { memberId } from '@/common/lastKnown'
-import type { ImCredentials } from '@/common/types'
-import { getGroupId } from '@/common/groupId'
-import { runtime } from '@/runtime'
 import { PAGE_CONTEXT } from '@/runtime/hooks'
 import { setPreloader } from '@/runtime/preload'
 import type { Query } from '@/runtime/types'
@@ -65,19 +62,6 @@ const FIRST_LOADS: Readonly<Record<string, (query: Query, signedIn: boolean) => 
     // The details are drawn through the sanitiser: its code comes beside the service's answer.
     import('@/common/sanitize').catch(() => undefined)
     return [call(getService, q.id ?? 0)]
-  },
-  // The group's id is made of the member's IM account: without one stored the chat waits for it.
-  'packageC/im/im': (q, signedIn) => {
-    const serviceId = q.serviceId ?? 0
-    const imAccount = runtime().storage.getStorageSync<ImCredentials>('velmora_im')
-    if (!signedIn) return []
-    return [
-      call(getFamilyMember, { id: q.memberId ?? 0 }),
-      call(getService, serviceId, { message: false }),
-      ...(imAccount && imAccount.userID
-        ? [call(getServiceUser, { groupId: getGroupId(serviceId), id: serviceId })]
-        : []),
-    ]
   },
 }
 
