@@ -71,15 +71,17 @@ function timed(page, start, done, arg) {
         const startFn = new Function('arg', startSrc)
         const doneFn = new Function('arg', doneSrc)
         const t0 = performance.now()
+        // A task queued from an animation frame callback runs once that frame has painted.
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
         const check = () => {
-          if (doneFn(a)) requestAnimationFrame(() => resolve(performance.now() - t0))
+          if (doneFn(a)) painted()
           else if (performance.now() - t0 > 20000) reject(new Error('timed out'))
           else requestAnimationFrame(check)
         }
         const mo = new MutationObserver(() => {
           if (doneFn(a)) {
             mo.disconnect()
-            requestAnimationFrame(() => resolve(performance.now() - t0))
+            painted()
           }
         })
         mo.observe(document.body, { childList: true, subtree: true, characterData: true })

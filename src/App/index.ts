@@ -4,6 +4,7 @@ import { online, onNetworkBack } from '@/runtime/network'
 import { useStore } from '@/store'
 import { toast } from '@/common/alert'
 import { globalData } from '@/common/globalData'
+import { installFirstLoads } from '@/composables/firstLoads'
 import type { ImMessage } from '@/im'
 import type { CallRequest, OpenCallParams } from '@/call'
 
@@ -112,6 +113,7 @@ export async function onLaunch(): Promise<void> {
   const rt = runtime()
   // Handlers first: the initIm that follows a user refresh must find its handler.
   if (!launched.has(rt)) {
+    installFirstLoads()
     rt.events.on('initIm', onInitIm)
     rt.events.on('outIm', onOutIm)
     rt.events.on('trtcMessage', onTrtcMessage)

@@ -6,6 +6,7 @@ import { createTestRuntime, type TestRuntime } from './testing'
 import PageOutlet from './PageOutlet.vue'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, usePageContext } from './hooks'
 import { painted } from './frame'
+import { setPreloader } from './preload'
 
 const calls: string[] = []
 
@@ -262,5 +263,32 @@ describe('page outlet', () => {
     expect(calls).toEqual(['setting:onUnload'])
     await painted()
     expect(calls).toEqual(['setting:onUnload', 'index:onShow'])
+  })
+
+  it("starts a page's first work once the tap's frame has painted, while its code loads, and hands it to that page", async () => {
+    await start()
+    const preloader = vi.fn((route: string) =>
+      route.endsWith('healthArchive') ? { started: route } : undefined,
+    )
+    setPreloader(preloader)
+    try {
+      let arrive = () => {}
+      codeArrives = new Promise((r) => (arrive = r))
+      const opening = rt.navigateTo('/packageB/healthArchive/healthArchive?type=1')
+      await flushPromises()
+      expect(preloader).not.toHaveBeenCalled()
+      await painted()
+      expect(preloader).toHaveBeenCalledWith('packageB/healthArchive/healthArchive', { type: '1' })
+      expect(visible()).toEqual(['pages/index/index'])
+      arrive()
+      await opening
+      const context = () => rt.navigator.context(rt.navigator.top.value!.id)!
+      expect(context().preloaded).toEqual({ started: 'packageB/healthArchive/healthArchive' })
+      codeArrives = Promise.resolve()
+      await rt.navigateTo('/packageB/setting/setting')
+      expect(context().preloaded).toBeUndefined()
+    } finally {
+      setPreloader(null)
+    }
   })
 })

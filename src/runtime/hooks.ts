@@ -18,6 +18,8 @@ export interface PageContext {
   /** True while this page is the top of the stack. */
   readonly active: Ref<boolean>
   readonly refreshing: Ref<boolean>
+  /** What the preloader started for this page as the navigation to it began (see preload.ts). */
+  readonly preloaded?: unknown
   fire(name: HookName, arg?: unknown): void
   on(name: HookName, fn: HookFn): () => void
   /** The page is mounted: onLoad now, then onShow (while on top) and onReady once its frame has painted. */
@@ -40,6 +42,7 @@ export function createPageContext(init: {
   navColor: Ref<NavBarColor | null>
   active: Ref<boolean>
   refreshing: Ref<boolean>
+  preloaded?: unknown
 }): PageContext {
   const hooks = new Map<HookName, Set<HookFn>>()
   // Requests and layout work in onShow wait for the paint, so the tap that showed the page answers first.

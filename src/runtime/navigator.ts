@@ -6,6 +6,7 @@ import { createPageContext, type PageContext } from './hooks'
 import { ENTRY_PAGE, isTabRoute, routeDef } from './routes'
 import { loadPage } from './pages'
 import { painted } from './frame'
+import { preload } from './preload'
 import type { NavBarColor, Runtime } from './types'
 
 /** The part of window.history the navigator uses; absent in unit tests. */
@@ -75,12 +76,13 @@ export function createNavigator(
     top.value = stack.top()
   }
 
-  function contextFor(entry: StackEntry): PageContext {
+  function contextFor(entry: StackEntry, preloaded?: { url: string; handle: unknown }): PageContext {
     const def = routeDef(entry.route)
     return createPageContext({
       id: entry.id,
       route: entry.route,
       query: entry.query,
+      preloaded: preloaded?.url === entry.url ? preloaded.handle : undefined,
       title: ref(def?.title ?? ''),
       navColor: ref<NavBarColor | null>(null),
       active: ref(false),
@@ -88,8 +90,8 @@ export function createNavigator(
     })
   }
 
-  function apply(t: Transition) {
-    for (const e of t.loaded) contexts.set(e.id, contextFor(e))
+  function apply(t: Transition, preloaded?: { url: string; handle: unknown }) {
+    for (const e of t.loaded) contexts.set(e.id, contextFor(e, preloaded))
     for (const e of t.unloaded) {
       const ctx = contexts.get(e.id)
       if (ctx) {
@@ -163,11 +165,14 @@ export function createNavigator(
 
   async function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
     const target = checked(url)
+    const { route, query, url: address } = parseUrl(target)
     // The frame with the tap's own feedback (pressed state, selected tab) paints before the page changes,
     // and before its code is asked for: the bundler's loader adds the page's style and module links
-    // there and then, which would hold that frame back.
+    // there and then, which would hold that frame back. The page's first requests go out right after
+    // that paint too, beside its code.
     await painted()
-    await loadPage(parseUrl(target).route)
+    const preloaded = { url: address, handle: preload(route, query) }
+    await loadPage(route)
     const depthBefore = stack.pages.length - 1
     const t =
       op === 'push'
@@ -177,7 +182,7 @@ export function createNavigator(
           : op === 'relaunch'
             ? stack.relaunch(target)
             : stack.switchTab(target)
-    apply(t)
+    apply(t, preloaded)
     if (!history) return
     const now = stack.top()!
     // The very first page takes over the entry the browser opened with; every later push adds one.

@@ -8,6 +8,7 @@ import { createHttpClient, installHttp } from '@/common/http'
 import { registerGlobalPieces } from '@/components'
 import { useStore } from '@/store'
 import { resetGlobalData } from '@/common/globalData'
+import { installFirstLoads } from '@/composables/firstLoads'
 import type { SystemInfo } from '@/runtime/types'
 
 const OFFLINE_BASE = 'http://offline.invalid/api/'
@@ -71,6 +72,8 @@ export async function mountApp(
   )
   const pinia = createPinia()
   setActivePinia(pinia)
+  // As the launch does: pages' first requests start with the navigation to them.
+  installFirstLoads()
   const wrapper = mount(AppRoot, {
     props: { runtime: rt },
     attachTo: document.body,

@@ -1,0 +1,84 @@
+// A page's own content is asked for as the tap that opens it lands, not once the page has been built;
+// an answer that comes back for a session that has ended shows and keeps nothing.
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadPage } from '@/runtime/pages'
+import { rows, signIn, topPage } from '../archive/support'
+import { recordsTestbed } from './support'
+import { DEMO } from '../../emulator/src/seed'
+
+const bed = recordsTestbed()
+const ARCHIVE = 'packageB/healthArchive/healthArchive'
+// Compiled before the taps that open them, as the app has them at hand by then.
+beforeAll(() => Promise.all(['pages/index/index', ARCHIVE].map((r) => loadPage(r))))
+
+/** Opens a tab page as the signed-in member, as the launch leaves the app. */
+async function openSignedIn(url: string) {
+  await bed.open(url)
+  bed.app.store.setUserInfo(JSON.parse(bed.session.secure['610-userInfo']))
+  await bed.app.settle()
+}
+
+/** For each request to `path`: whether the page at `route` had been drawn when the request went out. */
+function drawnWhenSent(path: string, route: string): boolean[] {
+  const seen: boolean[] = []
+  bed.wire.hold((r) => {
+    if (r.path === path) seen.push(!!document.querySelector(`section.page[data-route="${route}"]`))
+    return false
+  })
+  return seen
+}
+
+describe("a page's first content", () => {
+  it.each([
+    ['pages/index/index', '我的健康档案', ARCHIVE, 'family-members/0', '[data-test="member-card"]', '林晓'],
+    [
+      'pages/index/index',
+      '我的健康管家',
+      'packageB/productDetail/productDetail',
+      'services/5',
+      '.head__name',
+      '专属健康管家',
+    ],
+    [
+      'pages/user/index',
+      '咨询记录',
+      'packageB/consultRecord/consultRecord',
+      'v2/consults',
+      '[data-test="consult"]',
+      '',
+    ],
+  ])(
+    'from %s, "%s" asks for %s\'s content before drawing it, once',
+    async (from, label, route, path, shown, text) => {
+      await openSignedIn('/' + from)
+      const sent = drawnWhenSent(path, route)
+      await bed.app.tap(label)
+      expect(bed.app.route()).toBe(route)
+      expect(sent).toEqual([false])
+      expect(rows(bed.app, shown)[0]).toContain(text)
+    },
+  )
+
+  it.each([
+    ['the member signs out', false],
+    ['another member signs in', true],
+  ])('an answer that comes back after %s shows nothing of the member and keeps nothing', async (_, other) => {
+    const next = other ? await signIn(bed.emu, DEMO.freshPhone) : null
+    await openSignedIn('/pages/index/index')
+    bed.wire.hold((r) => r.path === 'family-members/0')
+    const tapped = bed.app.tap('我的健康档案')
+    await vi.waitFor(() => expect(bed.wire.to('GET', 'family-members/0')).toHaveLength(1))
+    const { store, rt } = bed.app
+    store.clear()
+    if (next) rt.storage.setStorageSync('loginInfo', JSON.parse(next.secure['610-loginInfo']))
+    bed.wire.release()
+    await tapped
+    await bed.app.settle()
+    expect(bed.app.route()).toBe(ARCHIVE)
+    expect(topPage(bed.app).textContent).not.toContain('林晓')
+    // The page says it has nothing to show and offers to load again.
+    expect(rows(bed.app, '[data-test="error-view"]')[0]).toContain('重新加载')
+    await rt.storage.flush()
+    expect([...rt.secureDump().values()].join()).not.toContain('林晓')
+  })
+})
