@@ -3,6 +3,14 @@ import viteConfig from './vite.config.ts'
 
 const APP_ORIGIN = 'http://localhost:3000'
 
+function isFrameAfterTeardown(error: { name?: string; message?: string; stack?: string }): boolean {
+  return (
+    error.name === 'ReferenceError' &&
+    error.message === 'requestAnimationFrame is not defined' &&
+    /\bnextFrame\b[^\n]*runtime-dom/.test(error.stack ?? '')
+  )
+}
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -12,6 +20,9 @@ export default mergeConfig(
       silent: 'passed-only',
       // Page tests talk to a real emulator; leave room for a slow or busy machine.
       testTimeout: 20000,
+      // A Vant popup closed by a late answer after its file's page environment was torn down asks for the
+      // next frame of a window that is gone. That is the test environment ending, not the app: ignore only it.
+      onUnhandledError: (error) => !isFrameAfterTeardown(error),
       // beforeAll loads page code and starts an emulator: on a busy machine that takes more than the default 10 s.
       hookTimeout: 30000,
       // A page's code may take a few seconds to load on a busy machine; expect.poll waits that long.
