@@ -44,6 +44,8 @@ describe('pull-down refresh and next steps', () => {
     })
     await waitForRoute(page, 'pages/index/index')
     await expect.poll(() => asked).toBe(1)
+    // A finger on the drawn first frame, before the page itself has replaced it, pulls nothing.
+    await page.locator('#splash').waitFor({ state: 'detached' })
     await pullDown(page)
     await topPage(page).getByText('刷新后的公告', { exact: true }).first().waitFor()
     expect(asked).toBe(2)
