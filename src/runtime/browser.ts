@@ -11,7 +11,7 @@ import { createStorage, localStorageBackend, memoryBackend, type StorageBackend 
 import { encryptedIndexedDbBackend } from './secureStore'
 import { prefetchFiles, prefetchNext } from './prefetch'
 import { createLoadingMask } from './mask'
-import { afterPaint, whenIdle } from './frame'
+import { afterPaint, nextTask, whenIdle } from './frame'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -65,6 +65,9 @@ type Toasts = typeof import('./lazyToast')
 let toasts: Promise<Toasts> | null = null
 /** Vant's toast and its styles, loaded once. */
 export const loadToasts = () => (toasts ??= import('./lazyToast'))
+
+/** The longest the splash waits for the first page to mount. */
+const SPLASH_WAIT_MS = 3000
 
 // A waiting toast stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a
 // class on <body> whose rule reaches every element, so showing and hiding it restyled the whole page.
@@ -356,13 +359,21 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
     closeSplashscreen() {
       // The splash may hold a drawn copy of the first page's first frame: it goes once the page itself has
-      // painted under it, so the screen never shows the frame between them.
-      afterPaint(() => {
-        const splash = document.getElementById('splash')
-        if (!splash) return
-        splash.remove()
-        performance.mark?.('first-page-shown')
-      })
+      // mounted and, in the task after (where a page may draw its first frame), painted under it, so the
+      // screen never shows the frame between them. A page that fails to mount holds it back no longer
+      // than SPLASH_WAIT_MS.
+      const top = nav.top.value && nav.context(nav.top.value.id)
+      const limit = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS))
+      void Promise.race([top ? top.whenMounted : undefined, limit])
+        .then(nextTask)
+        .then(() =>
+          afterPaint(() => {
+            const splash = document.getElementById('splash')
+            if (!splash) return
+            splash.remove()
+            performance.mark?.('first-page-shown')
+          }),
+        )
     },
     requireNativePlugin: <T>(name: string) => plugins.get(name) as T | undefined,
     registerNativePlugin: (name, plugin) => void plugins.set(name, plugin),
