@@ -11,7 +11,7 @@ import { firstScreens, firstScreenStyle } from './scripts/firstScreen.ts'
 import { warmScripts, type WarmHints } from './scripts/warm.ts'
 import { SETTING_DEFAULTS } from './src/common/settings.ts'
 import { BANNERS } from './src/pages/index/parts/banners.ts'
-import { NEXT_PAGES } from './src/runtime/nextPages.ts'
+import { NEXT_PAGES, TOAST_FILES } from './src/runtime/nextPages.ts'
 
 // Vant inlines its icon font into the CSS (about 28 KiB gzip on every first load) and names a CDN copy
 // as a fallback. Serve our own copy as a file instead: the browser then fetches it only when an icon shows.
@@ -161,6 +161,8 @@ function warmHomePage(): Plugin {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`)) ?? placeholder
           if (chunk) pageFiles[route] = filesOf(chunk.fileName)
         }
+        const toast = chunks.find((c) => c.facadeModuleId?.endsWith('/src/runtime/lazyToast.ts'))
+        if (toast) pageFiles[TOAST_FILES] = filesOf(toast.fileName)
         // The first screens the visit may open on, drawn from the pages' own first-frame pieces.
         const screens = await firstScreens(base, contentBase, BANNERS[0])
         const warm = warmScripts(hints, STORAGE_PREFIX)

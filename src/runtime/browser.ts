@@ -9,9 +9,10 @@ import { createNavigator, type HistoryPort, type Navigator } from './navigator'
 import { createOverlays, type Overlays } from './overlays'
 import { createStorage, localStorageBackend, memoryBackend, type StorageBackend } from './storage'
 import { encryptedIndexedDbBackend } from './secureStore'
-import { prefetchFiles, prefetchNext } from './prefetch'
+import { fetchListedFiles, prefetchFiles, prefetchNext } from './prefetch'
+import { TOAST_FILES } from './nextPages'
 import { createLoadingMask } from './mask'
-import { afterPaint, nextTask, whenIdle } from './frame'
+import { afterPaint, nextTask, painted, whenIdle, whenStill } from './frame'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -157,13 +158,19 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   let messageTurn = 0
   const showMask = (title: string) => loadingMask.show(title)
   if (options.prefetch !== false && typeof window !== 'undefined') {
+    // Vant reads the window's size as its code runs, which lays out the page then and there: its files
+    // come first (its styles apply and paint), and the code runs once no frame is on its way.
     const warmToasts = () =>
       whenIdle(() =>
-        loadToasts().then(
-          // The mask goes into the page too, hidden, once the app is idle again.
-          () => whenIdle(() => loadingMask.prepare()),
-          () => undefined,
-        ),
+        Promise.resolve(fetchListedFiles(TOAST_FILES, true))
+          .then(painted)
+          .then(() => new Promise<void>((resolve) => whenStill(resolve)))
+          .then(loadToasts)
+          .then(
+            // The mask goes into the page too, hidden, once the app is idle again.
+            () => whenIdle(() => loadingMask.prepare()),
+            () => undefined,
+          ),
       )
     if (document.readyState === 'complete') warmToasts()
     else window.addEventListener('load', warmToasts, { once: true })

@@ -44,18 +44,23 @@ const idleTask = <T>(job: () => Promise<T>) =>
   new Promise<T>((resolve, reject) => whenIdle(() => job().then(resolve, reject)))
 
 /**
- * Fetches a page's files without running them, or loads its module where no file list exists. Each link
- * goes in in an idle task of its own: a module preload that is already cached compiles when added.
+ * Fetches the files the build lists under `key` without running them (undefined where nothing is listed);
+ * with `applyStyles` its styles apply as they come. Each link goes in in an idle task of its own: a module
+ * preload that is already cached compiles when added.
  */
-function fetchPage(route: string): Promise<unknown> {
-  const files = listedFiles(route)
-  if (!files) return loadPage(route)
+export function fetchListedFiles(key: string, applyStyles = false): Promise<unknown> | undefined {
+  const files = listedFiles(key)
+  if (!files) return undefined
+  const style = applyStyles ? { rel: 'stylesheet' } : { rel: 'prefetch', as: 'style' }
   const links = [
     ...files.scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href })),
-    ...files.styles.map((href) => ({ rel: 'prefetch', as: 'style', crossorigin: '', href })),
+    ...files.styles.map((href) => ({ ...style, crossorigin: '', href })),
   ]
   return Promise.all(links.map((attrs, i) => (i === 0 ? addLink(attrs) : idleTask(() => addLink(attrs)))))
 }
+
+/** Fetches a page's files without running them, or loads its module where no file list exists. */
+const fetchPage = (route: string): Promise<unknown> => fetchListedFiles(route) ?? loadPage(route)
 
 const asked = new Set<string>()
 
