@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy } from './scripts/csp.ts'
+import { compileHints } from './scripts/compileHints.ts'
 import { textSize } from './scripts/textSize.ts'
 import { firstScreens, firstScreenStyle } from './scripts/firstScreen.ts'
 import { warmScripts, type WarmHints } from './scripts/warm.ts'
@@ -274,6 +275,8 @@ export default defineConfig({
     vantIconFontAsFile(),
     warmHomePage(),
     linksOneTaskEach(),
+    // The code the launch runs: the app and the pages a visit opens on.
+    compileHints([APP_MODULE, HOME_PAGE, START_PAGE]),
     hostCaching(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
