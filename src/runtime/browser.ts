@@ -9,7 +9,7 @@ import { createNavigator, type HistoryPort, type Navigator } from './navigator'
 import { createOverlays, type Overlays } from './overlays'
 import { createStorage, localStorageBackend, memoryBackend, type StorageBackend } from './storage'
 import { encryptedIndexedDbBackend } from './secureStore'
-import { fetchListedFiles, prefetchFiles, prefetchNext } from './prefetch'
+import { fetchListedFiles, listedFiles, prefetchFiles, prefetchNext } from './prefetch'
 import { TOAST_FILES } from './nextPages'
 import { createLoadingMask } from './mask'
 import { afterPaint, nextTask, painted, whenIdle, whenStill } from './frame'
@@ -64,8 +64,37 @@ function asStatus(): void {
 
 type Toasts = typeof import('./lazyToast')
 let toasts: Promise<Toasts> | null = null
+const toastCode = () => (toasts ??= import('./lazyToast'))
 /** Vant's toast and its styles, loaded once. */
-export const loadToasts = () => (toasts ??= import('./lazyToast'))
+export const loadToasts = () => {
+  heldStyles.splice(0).forEach((link) => (link.disabled = false))
+  return toastCode()
+}
+
+// The toast's stylesheets set variables on the root, so each one restyles the whole page as it applies:
+// they go into the page switched off (the bundler's loader then leaves them be) and come on one a frame.
+const heldStyles: HTMLLinkElement[] = []
+function holdStyles(hrefs: readonly string[]): void {
+  for (const href of hrefs) {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.disabled = true
+    link.href = href
+    document.head.appendChild(link)
+    heldStyles.push(link)
+  }
+}
+async function applyHeldStyles(): Promise<void> {
+  for (let link = heldStyles.shift(); link; link = heldStyles.shift()) {
+    const on = link
+    await new Promise<void>((resolve) => {
+      on.addEventListener('load', () => resolve(), { once: true })
+      on.addEventListener('error', () => resolve(), { once: true })
+      on.disabled = false
+    })
+    await painted()
+  }
+}
 
 /** The longest the splash waits for the first page to mount. */
 const SPLASH_WAIT_MS = 3000
@@ -159,13 +188,14 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   const showMask = (title: string) => loadingMask.show(title)
   if (options.prefetch !== false && typeof window !== 'undefined') {
     // Vant reads the window's size as its code runs, which lays out the page then and there: its files
-    // come first (its styles apply and paint), and the code runs once no frame is on its way.
+    // come first, its code runs once no frame is on its way, and then its styles apply.
     const warmToasts = () =>
       whenIdle(() =>
-        Promise.resolve(fetchListedFiles(TOAST_FILES, true))
-          .then(painted)
+        Promise.resolve(fetchListedFiles(TOAST_FILES))
+          .then(() => holdStyles(listedFiles(TOAST_FILES)?.styles ?? []))
           .then(() => new Promise<void>((resolve) => whenStill(resolve)))
-          .then(loadToasts)
+          .then(toastCode)
+          .then(applyHeldStyles)
           .then(
             // The mask goes into the page too, hidden, once the app is idle again.
             () => whenIdle(() => loadingMask.prepare()),
