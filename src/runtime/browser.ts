@@ -12,7 +12,7 @@ import { encryptedIndexedDbBackend } from './secureStore'
 import { fetchListedFiles, listedFiles, prefetchFiles, prefetchNext } from './prefetch'
 import { TOAST_FILES } from './nextPages'
 import { createLoadingMask } from './mask'
-import { afterPaint, nextTask, painted, whenIdle, whenStill } from './frame'
+import { afterPaint, nextTask, still, whenIdle } from './frame'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -66,13 +66,22 @@ type Toasts = typeof import('./lazyToast')
 let toasts: Promise<Toasts> | null = null
 const toastCode = () => (toasts ??= import('./lazyToast'))
 /** Vant's toast and its styles, loaded once. */
-export const loadToasts = () => {
-  heldStyles.splice(0).forEach((link) => (link.disabled = false))
-  return toastCode()
+export const loadToasts = (): Promise<Toasts> => {
+  const styles = heldStyles.splice(0).map(
+    (link) =>
+      new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true })
+        link.addEventListener('error', () => resolve(), { once: true })
+        link.disabled = false
+      }),
+  )
+  const code = toastCode()
+  return Promise.all(styles).then(() => code)
 }
 
-// The toast's stylesheets set variables on the root, so each one restyles the whole page as it applies:
-// they go into the page switched off (the bundler's loader then leaves them be) and come on one a frame.
+// The toast's stylesheets set variables on the root, so they restyle the whole page as they apply: they go
+// into the page switched off (the bundler's loader then leaves them be) and come on together, in a frame
+// of their own.
 const heldStyles: HTMLLinkElement[] = []
 function holdStyles(hrefs: readonly string[]): void {
   for (const href of hrefs) {
@@ -82,17 +91,6 @@ function holdStyles(hrefs: readonly string[]): void {
     link.href = href
     document.head.appendChild(link)
     heldStyles.push(link)
-  }
-}
-async function applyHeldStyles(): Promise<void> {
-  for (let link = heldStyles.shift(); link; link = heldStyles.shift()) {
-    const on = link
-    await new Promise<void>((resolve) => {
-      on.addEventListener('load', () => resolve(), { once: true })
-      on.addEventListener('error', () => resolve(), { once: true })
-      on.disabled = false
-    })
-    await painted()
   }
 }
 
@@ -188,14 +186,15 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   const showMask = (title: string) => loadingMask.show(title)
   if (options.prefetch !== false && typeof window !== 'undefined') {
     // Vant reads the window's size as its code runs, which lays out the page then and there: its files
-    // come first, its code runs once no frame is on its way, and then its styles apply.
+    // come first, its code runs once no frame is on its way, and its styles apply at the next such moment.
     const warmToasts = () =>
       whenIdle(() =>
         Promise.resolve(fetchListedFiles(TOAST_FILES))
           .then(() => holdStyles(listedFiles(TOAST_FILES)?.styles ?? []))
-          .then(() => new Promise<void>((resolve) => whenStill(resolve)))
+          .then(still)
           .then(toastCode)
-          .then(applyHeldStyles)
+          .then(still)
+          .then(loadToasts)
           .then(
             // The mask goes into the page too, hidden, once the app is idle again.
             () => whenIdle(() => loadingMask.prepare()),

@@ -51,6 +51,11 @@ export function whenStill(job: Job, timeout = 3000): void {
   ask()
 }
 
+/** Resolves once the app is idle with no frame on its way (see whenStill). */
+export function still(): Promise<void> {
+  return new Promise((resolve) => whenStill(resolve))
+}
+
 type Yielding = { scheduler?: { yield?: () => Promise<void> } }
 
 /**
