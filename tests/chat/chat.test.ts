@@ -188,9 +188,12 @@ describe('the butler chat', () => {
     await open(5)
     await vi.waitFor(() => expect(app.text()).toContain('通话中提到的血压记录表已发给您'))
     const groupID = groupOf(member, 5)
+    // Kept once the newest page is in: the message on screen last is the kept copy's last.
     await vi.waitFor(async () => {
       await app.rt.storage.flush()
-      expect(app.rt.secureDump().get('610-lastKnown')).toContain(groupID)
+      const kept = JSON.parse(app.rt.secureDump().get('610-lastKnown') ?? '{}')
+      const messages = kept.entries?.[`chat:${groupID}`]?.data.messages ?? []
+      expect(messages.at(-1)?.payload.text).toBe('通话中提到的血压记录表已发给您，请每天早晚各测一次。')
     })
     const secure = Object.fromEntries(app.rt.secureDump())
     app.unmount()

@@ -214,6 +214,22 @@ export function mergeEntries(
   return position === 'after' ? [...list, ...fresh] : [...fresh, ...list]
 }
 
+/**
+ * The entry as drawn before when `before` holds the same message unchanged, so its row is not drawn again;
+ * `entry` otherwise.
+ */
+export function unchangedOr(before: ChatEntry | undefined, entry: ChatEntry): ChatEntry {
+  if (!before || before.key !== entry.key || before.type !== entry.type) return entry
+  const same =
+    before.time === entry.time &&
+    before.flow === entry.flow &&
+    before.from === entry.from &&
+    before.status === entry.status &&
+    JSON.stringify(before.payload) === JSON.stringify(entry.payload) &&
+    JSON.stringify(before.customData) === JSON.stringify(entry.customData)
+  return same ? before : entry
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The separator label: "HH:mm" today, "昨天 HH:mm" yesterday, "YYYY年MM月DD日 HH:mm" before. */
