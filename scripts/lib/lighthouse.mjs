@@ -22,6 +22,9 @@ export async function profile(prepare) {
 /** One Lighthouse run of `url` on the profile `dir`; answers the report and keeps it in bench-results/. */
 export async function lighthouseRun(url, dir, name, port = 0) {
   process.env.CHROME_PATH ??= findChromium()
+  // chrome-launcher does not notice a browser left on a fixed port, and Lighthouse would then measure that
+  // browser with its old profile (signed out by now): stop instead.
+  if (port && (await answers(port))) throw new Error(`a browser is already listening on port ${port}`)
   const chrome = await chromeLauncher.launch({
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
     userDataDir: dir,
@@ -53,13 +56,18 @@ export async function lighthouseRun(url, dir, name, port = 0) {
   }
 }
 
+async function answers(port) {
+  try {
+    await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(500) })
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function portFreed(port) {
   for (let i = 0; i < 50; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(500) })
-    } catch {
-      return
-    }
+    if (!(await answers(port))) return
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
 }
