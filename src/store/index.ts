@@ -4,6 +4,7 @@ import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
 import type { ImCredentials, LoginInfo, UserInfo } from '@/common/types'
 import { runtime } from '@/runtime'
+import { firstContentShown } from '@/runtime/firstContent'
 import { diag } from '@/common/diagnostics'
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
@@ -82,7 +83,10 @@ export const useStore = defineStore('session', {
       }
       if (session !== this.session) return
       this.setUserInfo(user)
-      if (user.is_vip) await this.initIm()
+      if (!user.is_vip) return
+      // The IM session's code and login wait until the page opening has drawn its own content.
+      await firstContentShown()
+      if (session === this.session) await this.initIm()
     },
 
     setUserInfo(user: UserInfo) {
