@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { DropdownItem } from 'vant/es/dropdown-item/index.mjs'
+import { DropdownItem } from 'vant/es/dropdown-item'
 import FilterMenu from './filter-menu.vue'
 
 let wrapper: VueWrapper | null = null
