@@ -3,9 +3,12 @@ import { computed } from 'vue'
 import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
 import type { ImCredentials, LoginInfo, UserInfo } from '@/common/types'
-import { runtime } from '@/runtime'
+import { runtime, whenIdle } from '@/runtime'
 import { firstContentShown } from '@/runtime/firstContent'
 import { diag } from '@/common/diagnostics'
+
+/** The longest the IM session waits for the app to be idle once the opened page has drawn its content. */
+const IM_START_WAIT = 1000
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
 export const HOME_PAGE = '/pages/index/index'
@@ -84,8 +87,10 @@ export const useStore = defineStore('session', {
       if (session !== this.session) return
       this.setUserInfo(user)
       if (!user.is_vip) return
-      // The IM session's code and login wait until the page opening has drawn its own content.
+      // The IM session's code and login wait until the page opening has drawn its own content, and then
+      // for a quiet moment (at most IM_START_WAIT), so that they never land in a page's first frames.
       await firstContentShown()
+      await new Promise<void>((resolve) => whenIdle(resolve, IM_START_WAIT))
       if (session === this.session) await this.initIm()
     },
 
