@@ -35,6 +35,9 @@ export function holdFirstContent(): () => void {
   return end
 }
 
+/** Whether a page opening, or a list's first page, holds waiting work back now. */
+export const holding = (): boolean => holds > 0
+
 /** Runs `job` now when nothing opening holds it back, else once the last hold is released. */
 export function afterFirstContent(job: Job): void {
   if (holds === 0) job()

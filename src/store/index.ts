@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
 import type { ImCredentials, LoginInfo, UserInfo } from '@/common/types'
 import { runtime, whenIdle } from '@/runtime'
-import { firstContentShown } from '@/runtime/firstContent'
+import { firstContentShown, holding } from '@/runtime/firstContent'
 import { diag } from '@/common/diagnostics'
 
 /** The longest the IM session waits for the app to be idle once the opened page has drawn its content. */
@@ -87,10 +87,12 @@ export const useStore = defineStore('session', {
       if (session !== this.session) return
       this.setUserInfo(user)
       if (!user.is_vip) return
-      // The IM session's code and login wait until the page opening has drawn its own content, and then
-      // for a quiet moment (at most IM_START_WAIT), so that they never land in a page's first frames.
-      await firstContentShown()
-      await new Promise<void>((resolve) => whenIdle(resolve, IM_START_WAIT))
+      // While a page opens (the launch), the IM session's code and login wait until it has drawn its own
+      // content, and then for a quiet moment (at most IM_START_WAIT), so they never land in its first frames.
+      if (holding()) {
+        await firstContentShown()
+        await new Promise<void>((resolve) => whenIdle(resolve, IM_START_WAIT))
+      }
       if (session === this.session) await this.initIm()
     },
 
