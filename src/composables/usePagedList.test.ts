@@ -7,6 +7,7 @@ import {
   applyFailure,
   initialPaging,
   startNext,
+  SLOW_FIRST_LOAD,
   startReload,
   usePagedList,
   type PagingModel,
@@ -174,16 +175,44 @@ describe('usePagedList', () => {
     expect(list.status.value).toBe('loadmore')
   })
 
-  it('scrolls to the top and masks each reload', async () => {
+  it('scrolls to the top and masks each reload after the first', async () => {
     const rt = await createTestRuntime()
+    const list = usePagedList(async () => ({ data: [1], total: 1 }))
+    await list.reload()
     const scroll = vi.spyOn(rt, 'pageScrollTo')
     const show = vi.spyOn(rt, 'showLoading')
     const hide = vi.spyOn(rt, 'hideLoading')
-    const list = usePagedList(async () => ({ data: [1], total: 1 }))
     await list.reload()
     expect(scroll).toHaveBeenCalledWith(0)
     expect(show).toHaveBeenCalledTimes(1)
     expect(hide).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a quick first page shows no mask', SLOW_FIRST_LOAD - 100, false],
+    ['a slow first page is masked until it comes', SLOW_FIRST_LOAD + 100, true],
+  ])('%s, and the page just opened is not scrolled', async (_, delay, masked) => {
+    vi.useFakeTimers()
+    try {
+      const rt = await createTestRuntime()
+      let up = false
+      let everUp = false
+      vi.spyOn(rt, 'showLoading').mockImplementation(() => void (up = everUp = true))
+      vi.spyOn(rt, 'hideLoading').mockImplementation(() => void (up = false))
+      const scroll = vi.spyOn(rt, 'pageScrollTo')
+      const answer = { data: [1], total: 1 }
+      const list = usePagedList(() => new Promise<typeof answer>((r) => setTimeout(() => r(answer), delay)))
+      const loaded = list.reload()
+      await vi.advanceTimersByTimeAsync(delay - 1)
+      expect(up).toBe(masked)
+      await vi.advanceTimersByTimeAsync(SLOW_FIRST_LOAD * 2)
+      await loaded
+      expect(list.items.value).toEqual([1])
+      expect([up, everUp]).toEqual([false, masked])
+      expect(scroll).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a failed reload keeps the records held and hides the mask', async () => {

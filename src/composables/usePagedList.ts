@@ -3,13 +3,17 @@
 import { ref, type Ref } from 'vue'
 import { loading, toast } from '@/common/alert'
 import { failureMessage } from '@/common/http'
-import { onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
+import { afterPaint, onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
+import { holdFirstContent } from '@/runtime/firstContent'
 import { offlineSince } from '@/common/lastKnown'
 import { useNetworkBack } from './useNetworkBack'
 
 export type PagingState = 'loadmore' | 'loading' | 'nomore'
 
 export const PER_PAGE = 15
+
+/** How long a first page may take before the loading mask covers the list. */
+export const SLOW_FIRST_LOAD = 500
 
 export interface PagingModel<T> {
   items: T[]
@@ -131,15 +135,29 @@ export function usePagedList<T>(
     }
   }
 
+  let slowMask: ReturnType<typeof setTimeout> | undefined
+
   async function reload(): Promise<void> {
+    // The load the page opens with; a retry or a filter is a tap, which the mask answers at once.
+    const first = model.generation === 0
     const [next, req] = startReload(model)
     commit(next)
     const mask = opts.mask !== false
-    if (mask) loading()
-    runtime().pageScrollTo(0)
+    clearTimeout(slowMask)
+    // Before the first answer the list says "正在加载..." itself; the mask, and the toast code it needs,
+    // come only when that answer is slow. A page that has just opened is at its top already.
+    if (mask && first) slowMask = setTimeout(() => loading(), SLOW_FIRST_LOAD)
+    else if (mask) loading()
+    if (!first) runtime().pageScrollTo(0)
+    // Prefetching and the IM session wait until the first page of the list has painted.
+    const shown = first ? holdFirstContent() : undefined
     await run(req)
+    if (shown) afterPaint(shown)
     // An older reload ending leaves the mask to the newest one.
-    if (mask && req.generation === model.generation) toast(2)
+    if (mask && req.generation === model.generation) {
+      clearTimeout(slowMask)
+      toast(2)
+    }
   }
 
   async function loadMore(): Promise<void> {

@@ -5,7 +5,8 @@ import { createPageStack, parseUrl, type StackEntry, type Transition } from './p
 import { createPageContext, type PageContext } from './hooks'
 import { ENTRY_PAGE, isTabRoute, routeDef } from './routes'
 import { loadPage } from './pages'
-import { nextTask, painted } from './frame'
+import { afterPaint, nextTask, painted } from './frame'
+import { holdFirstContent } from './firstContent'
 import { preload } from './preload'
 import type { NavBarColor, Runtime } from './types'
 
@@ -163,7 +164,21 @@ export function createNavigator(
     return next
   }
 
-  async function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
+  /** Holds waiting work back while `work` opens a page, until the frame that shows it has painted. */
+  async function opening(work: () => Promise<void>): Promise<void> {
+    const end = holdFirstContent()
+    try {
+      await work()
+    } finally {
+      afterPaint(end)
+    }
+  }
+
+  function open(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
+    return opening(() => openNow(url, op))
+  }
+
+  async function openNow(url: string, op: 'push' | 'replace' | 'relaunch' | 'switchTab') {
     const target = checked(url)
     const { route, query, url: address } = parseUrl(target)
     // The frame with the tap's own feedback (pressed state, selected tab) paints before the page changes,
@@ -238,12 +253,14 @@ export function createNavigator(
         methods: exposed.get(p.id) ?? {},
       })),
     start: () =>
-      run(async () => {
-        const urls = launchUrls(history?.state, history ? history.location : null)
-        await Promise.all(urls.map((u) => loadPage(parseUrl(u).route)))
-        apply(stack.relaunch(urls[0]))
-        for (const u of urls.slice(1)) apply(stack.push(u))
-        await firstEntry()
-      }),
+      run(() =>
+        opening(async () => {
+          const urls = launchUrls(history?.state, history ? history.location : null)
+          await Promise.all(urls.map((u) => loadPage(parseUrl(u).route)))
+          apply(stack.relaunch(urls[0]))
+          for (const u of urls.slice(1)) apply(stack.push(u))
+          await firstEntry()
+        }),
+      ),
   }
 }

@@ -1,14 +1,19 @@
 // Loading the likely next pages ahead: in order, one at a time, each once.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { NEXT_PAGES } from './prefetch'
-import { ROUTES } from './routes'
+import { ROUTES, TAB_BAR } from './routes'
 
 // The pages asked for are remembered for the whole launch: every test starts a launch of its own.
 let prefetchNext: typeof import('./prefetch').prefetchNext
+let prefetchFiles: typeof import('./prefetch').prefetchFiles
+let holdFirstContent: typeof import('./firstContent').holdFirstContent
 beforeEach(async () => {
   vi.resetModules()
-  ;({ prefetchNext } = await import('./prefetch'))
+  ;({ prefetchNext, prefetchFiles } = await import('./prefetch'))
+  ;({ holdFirstContent } = await import('./firstContent'))
 })
+
+const idle = () => new Promise((r) => setTimeout(r, 300))
 
 describe('prefetch', () => {
   it('loads the pages that follow home one after the other, and never twice', async () => {
@@ -60,6 +65,32 @@ describe('prefetch', () => {
       },
       { timeout: 3000 },
     )
+  })
+
+  it('fetches the tab pictures and the icon font once the opened list has drawn its first page', async () => {
+    const fetched = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) =>
+        l.getAttribute('href'),
+      )
+    const tabPicture = '/' + TAB_BAR.list[1].selectedIcon
+    const listShown = holdFirstContent()
+    prefetchFiles()
+    await idle()
+    expect(fetched()).not.toContain(tabPicture)
+    listShown()
+    await vi.waitFor(() =>
+      expect(fetched()).toEqual(expect.arrayContaining([tabPicture, '/fonts/vant-icon.woff2'])),
+    )
+  })
+
+  it('a page waiting for its next pages holds them back while another page opens', async () => {
+    const load = vi.fn(async () => undefined)
+    const opening = holdFirstContent()
+    prefetchNext('pages/index/index', load)
+    await idle()
+    expect(load).not.toHaveBeenCalled()
+    opening()
+    await vi.waitFor(() => expect(load).toHaveBeenCalled())
   })
 
   it('names only routes of the app', () => {

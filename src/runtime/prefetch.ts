@@ -1,9 +1,11 @@
 // The pages a user most likely opens next from each page (NEXT_PAGES) are fetched one after the other once
-// the page is shown, the document has loaded and the app is idle, so opening them waits for no download.
+// the page is shown with its own content, the document has loaded and the app is idle, so opening them
+// waits for no download and the page opening waits for none of them.
 // The build lists each such page's files in index.html ("page-files"): they are fetched and compiled
 // without running, so prefetching adds no work to the page on screen. Without that list (the dev server)
 // the page's module is loaded as a whole.
 import { whenIdle } from './frame'
+import { afterFirstContent } from './firstContent'
 import { loadPage } from './pages'
 import { NEXT_PAGES } from './nextPages'
 import { TAB_BAR } from './routes'
@@ -63,9 +65,11 @@ const fetchPage = (route: string): Promise<unknown> => fetchListedFiles(route) ?
 
 const asked = new Set<string>()
 
+/** Once the document has loaded and the page opening has drawn its own content, when idle. */
 function afterLoad(job: () => void): void {
-  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle(job)
-  else window.addEventListener('load', () => whenIdle(job), { once: true })
+  const later = () => afterFirstContent(() => whenIdle(job))
+  if (typeof document === 'undefined' || document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 /** Loads the chunks of the pages likely to follow `route`, each once, while nothing else runs. */

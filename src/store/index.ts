@@ -3,8 +3,12 @@ import { computed } from 'vue'
 import { defineStore } from 'pinia'
 import { getImData, getUserInfo as fetchUserInfo } from '@/common/api'
 import type { ImCredentials, LoginInfo, UserInfo } from '@/common/types'
-import { runtime } from '@/runtime'
+import { runtime, whenIdle } from '@/runtime'
+import { firstContentShown, holding } from '@/runtime/firstContent'
 import { diag } from '@/common/diagnostics'
+
+/** The longest the IM session waits for the app to be idle once the opened page has drawn its content. */
+const IM_START_WAIT = 1000
 
 export const ACTIVATION_PAGE = '/packageA/activationVIP/activationVIP'
 export const HOME_PAGE = '/pages/index/index'
@@ -82,7 +86,14 @@ export const useStore = defineStore('session', {
       }
       if (session !== this.session) return
       this.setUserInfo(user)
-      if (user.is_vip) await this.initIm()
+      if (!user.is_vip) return
+      // While a page opens (the launch), the IM session's code and login wait until it has drawn its own
+      // content, and then for a quiet moment (at most IM_START_WAIT), so they never land in its first frames.
+      if (holding()) {
+        await firstContentShown()
+        await new Promise<void>((resolve) => whenIdle(resolve, IM_START_WAIT))
+      }
+      if (session === this.session) await this.initIm()
     },
 
     setUserInfo(user: UserInfo) {

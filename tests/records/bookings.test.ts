@@ -1,7 +1,7 @@
 // The booking list: filters, cancelling a booking that waits for review, and booking again.
 import { describe, expect, it } from 'vitest'
 import { topPage, waitForToast } from '../archive/support'
-import { answerModals, BOOKINGS, choose, recordsTestbed, watchMask } from './support'
+import { answerModals, BOOKINGS, choose, openMenu, recordsTestbed, watchMask } from './support'
 
 const bed = recordsTestbed()
 const CARD = '[data-test="booking"]'
@@ -39,11 +39,9 @@ describe('booking list', () => {
 
   it('offers no filter for cancelled bookings', async () => {
     await bed.open(BOOKINGS)
-    const options = [...topPage(bed.app).querySelectorAll('.van-dropdown-item')][0]
-    topPage(bed.app).querySelector<HTMLElement>('.van-dropdown-menu__item')!.click()
-    await bed.app.settle()
+    const options = await openMenu(bed.app, 0)
     expect(
-      [...options.querySelectorAll('.van-dropdown-item__option')].map((o) => o.textContent?.trim()),
+      [...options!.querySelectorAll('.van-dropdown-item__option')].map((o) => o.textContent?.trim()),
     ).toEqual(['全部状态', '待审核', '预约失败', '预约成功'])
   })
 

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { loadPage } from '@/runtime/pages'
 import { rows, signIn, topPage } from '../archive/support'
-import { recordsTestbed } from './support'
+import { CONSULTS, NOTIFICATIONS, recordsTestbed } from './support'
 import { DEMO } from '../../emulator/src/seed'
 
 const bed = recordsTestbed()
@@ -80,5 +80,27 @@ describe("a page's first content", () => {
     expect(rows(bed.app, '[data-test="error-view"]')[0]).toContain('重新加载')
     await rt.storage.flush()
     expect([...rt.secureDump().values()].join()).not.toContain('林晓')
+  })
+})
+
+describe('what waits for a list opened by its address', () => {
+  it.each([
+    [CONSULTS, 'v2/consults', '[data-test="consult"]'],
+    [NOTIFICATIONS, 'notifications', '[data-test="notification"]'],
+  ])('the IM session starts once %s has drawn its first page', async (url, path, card) => {
+    bed.wire.hold((r) => r.path === path)
+    await bed.open(url)
+    // As the launch does for a stored member.
+    const refreshing = bed.app.store.getUserInfo()
+    await vi.waitFor(() => expect(bed.wire.to('GET', 'users/me')).toHaveLength(1))
+    await bed.app.settle()
+    expect(bed.wire.to('GET', 'user/im')).toHaveLength(0)
+    const cardsAtStart: number[] = []
+    bed.app.rt.events.on('initIm', () => cardsAtStart.push(topPage(bed.app).querySelectorAll(card).length))
+    bed.wire.release()
+    await refreshing
+    expect(bed.wire.to('GET', 'user/im')).toHaveLength(1)
+    expect(cardsAtStart).toHaveLength(1)
+    expect(cardsAtStart[0]).toBeGreaterThan(0)
   })
 })

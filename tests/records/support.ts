@@ -26,12 +26,20 @@ export function recordsTestbed() {
   ])
 }
 
-/** Opens the n-th drop-down menu of the top page and picks the option with this text. */
-export async function choose(app: MountedApp, menu: number, option: string): Promise<void> {
+/** Taps the n-th drop-down title of the top page and answers that menu once its options are drawn. */
+export async function openMenu(app: MountedApp, menu: number): Promise<HTMLElement | undefined> {
   const titles = topPage(app).querySelectorAll<HTMLElement>('.van-dropdown-menu__item')
   titles[menu]?.click()
   await app.settle()
-  const items = [...topPage(app).querySelectorAll<HTMLElement>('.van-dropdown-item')][menu]
+  // The options' code may still be on its way after the tap.
+  for (let i = 0; i < 40 && !topPage(app).querySelectorAll('.van-dropdown-item__option').length; i++)
+    await new Promise((r) => setTimeout(r, 25))
+  return [...topPage(app).querySelectorAll<HTMLElement>('.van-dropdown-item')][menu]
+}
+
+/** Opens the n-th drop-down menu of the top page and picks the option with this text. */
+export async function choose(app: MountedApp, menu: number, option: string): Promise<void> {
+  const items = await openMenu(app, menu)
   const pick = [...(items?.querySelectorAll<HTMLElement>('.van-dropdown-item__option') ?? [])].find(
     (el) => el.textContent?.trim() === option,
   )
