@@ -15,7 +15,7 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      setupFiles: ['tests/setup/secrets.ts', 'tests/setup/defaultAddress.ts'],
+      setupFiles: ['tests/setup/secrets.ts', 'tests/setup/defaultAddress.ts', 'tests/setup/scrolling.ts'],
       // Diagnostics of passing tests are noise; a failing test still shows its console.
       silent: 'passed-only',
       // Page tests talk to a real emulator; leave room for a slow or busy machine.
