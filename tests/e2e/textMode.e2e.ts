@@ -2,7 +2,8 @@
 // on in 设置 and kept on the device, raises the text without changing what the app asks the service for.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { APP_URL, openApp, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { APP_URL, openApp, signIn, tap, topPage, useBrowser, waitForRoute } from './harness'
+import { SAMPLE_QUERIES } from './pageQueries'
 
 useBrowser()
 
@@ -105,4 +106,52 @@ describe('text size', () => {
     expect(standard.length).toBeGreaterThan(0)
     expect(large).toEqual(standard)
   })
+
+  // Labels, captions and tags are read whole: each lies on one line, never broken a character or two
+  // to a line. Large-text mode on a narrow phone is where they run short of room.
+  it.each([
+    ['pages/index/index', '.menu__title', 320],
+    ['pages/index/index', '.panel__title', 375],
+    ['pages/index/index', '.more-button', 320],
+    ['pages/user/index', '.counts__value', 320],
+    ['pages/user/index', '.records__caption', 320],
+    ['pages/user/index', '.more-button', 320],
+    ['pages/user/index', '.tiles__line', 375],
+    ['pages/user/index', '.boxes__sub', 320],
+    ['packageD/productServices/productServices', '.tile__caption', 320],
+    ['packageD/myQuanyi/myQuanyi', '.row__tag', 320],
+    ['packageD/myHealthCard/myHealthCard', '.steps__item span', 320],
+    ['packageB/consultRecord/consultRecord', '.card__service', 320],
+    ['packageB/consultRecord/consultDetail', '.card__grade', 320],
+    ['packageB/productDetail/productDetail', '[data-test="remaining"]', 375],
+    ['packageC/im/im', '.im__name', 320],
+  ] as const)(
+    'on %s in large-text mode, every %s lies on one line at %i px',
+    async (route, selector, width) => {
+      const page = await openApp({ storage: { ...FLAGS, largeText: true } })
+      await page.setViewportSize({ width, height: 700 })
+      await page.goto(APP_URL + 'packageA/login/login')
+      await signIn(page, '13800000001')
+      const query = SAMPLE_QUERIES[route]
+      await page.goto(APP_URL + route + (query ? '?' + query : ''))
+      await waitForRoute(page, route)
+      const found = topPage(page).locator(selector)
+      await found.first().waitFor()
+      const lines = await found.evaluateAll((els) =>
+        els.map((el) => {
+          // The lines its text is drawn on (an arrow beside it is no line of text).
+          const tops = new Set<number>()
+          const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const range = document.createRange()
+            range.selectNodeContents(n)
+            for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top))
+          }
+          return `${el.textContent?.trim()}: ${tops.size}`
+        }),
+      )
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.filter((l) => !l.endsWith(': 1'))).toEqual([])
+    },
+  )
 })
