@@ -127,7 +127,7 @@ describe('legibility', () => {
     expect(await brightPixels(page, shot)).toBe(0)
   })
 
-  it('draws the consultation tags, "30+" and "绿通" at 4.5:1 at least', async () => {
+  it('draws the consultation tags, "30+", "绿通" and the slogan at 4.5:1 at least', async () => {
     const page = await signedIn(320)
     await waitForRoute(page, USER)
     await go(page, page.locator('.tabbar').getByText('健康', { exact: true }), 'pages/index/index')
@@ -135,6 +135,9 @@ describe('legibility', () => {
     expect(await hot.innerText()).toBe('30+')
     expect(await lowestContrast(hot)).toBeGreaterThanOrEqual(4.5)
     expect(await lowestContrast(topPage(page).locator('.feature__tag'))).toBeGreaterThanOrEqual(4.5)
+    const slogan = topPage(page).locator('.slogan span')
+    await slogan.waitFor()
+    expect(await lowestContrast(slogan)).toBeGreaterThanOrEqual(4.5)
 
     const detail = 'packageB/productDetail/productDetail'
     await go(page, topPage(page).getByText('专业化的健康保险规划', { exact: true }), detail)
