@@ -145,7 +145,7 @@ describe('memberCard', () => {
     expect(w.find('.card-logo').exists()).toBe(true)
     expect(w.find('.member-card__no').text()).toBe('NO. 6100 0001')
     expect(w.find('.member-card__right').text()).toBe('尊享服务开启中')
-    expect(w.find('.member-card__right .member-card__arrow').exists()).toBe(true)
+    expect(w.find('.member-card__right .chevron').exists()).toBe(true)
     expect(w.text()).not.toContain('绑定激活')
   })
 

@@ -58,6 +58,46 @@ describe('text size', () => {
     expect(await sizeOf(page, '.settings__title')).toBeLessThan(18)
   })
 
+  it.each([
+    ['the standard mode', 320, FLAGS],
+    ['the standard mode', 375, FLAGS],
+    ['large-text mode', 320, { ...FLAGS, largeText: true }],
+    ['large-text mode', 375, { ...FLAGS, largeText: true }],
+  ] as const)(
+    'in %s at %i px the home skeleton holds cards of the size the member cards come in',
+    async (_mode, width, storage) => {
+      const page = await openApp({
+        storage,
+        prepare: async (p) => {
+          await p.setViewportSize({ width, height: 700 })
+          // The skeleton is on show for a second only: its card shapes are measured as they appear, in the
+          // frame drawn into the page before the app runs and in the app's own page.
+          await p.addInitScript(() => {
+            const seen: Record<string, number[]> = {}
+            ;(window as unknown as { __shapes: typeof seen }).__shapes = seen
+            new MutationObserver(() => {
+              for (const where of ['#splash', 'section.page']) {
+                const shape = seen[where] ? null : document.querySelector(`${where} .home .sk--card`)
+                const box = shape?.getBoundingClientRect()
+                if (box?.width) seen[where] = [box.width, box.height]
+              }
+            }).observe(document, { childList: true, subtree: true })
+          })
+        },
+      })
+      const card = await topPage(page)
+        .locator('.cards__item')
+        .first()
+        .evaluate((el) => [el.getBoundingClientRect().width, el.getBoundingClientRect().height])
+      const shapes = await page.evaluate(() => (window as unknown as { __shapes: object }).__shapes)
+      expect(Object.keys(shapes).sort()).toEqual(['#splash', 'section.page'])
+      for (const [where, [w, h]] of Object.entries(shapes as Record<string, number[]>)) {
+        expect(Math.abs(w - card[0]), `${where} width`).toBeLessThan(1)
+        expect(Math.abs(h - card[1]), `${where} height`).toBeLessThan(1)
+      }
+    },
+  )
+
   it('large-text mode asks the service for exactly what the standard mode does', async () => {
     const routes = ['pages/index/index', 'packageB/productDetail/productDetail?id=5', 'pages/user/index']
     const standard = await requestsOf(await openApp({ storage: FLAGS }), routes)

@@ -47,7 +47,7 @@ describe('my benefits', () => {
     await bed.open('/packageD/myQuanyi/myQuanyi')
     expect(bed.app.text()).toContain('林晓')
     expect(bed.app.text()).toContain('NO. 610000000001')
-    expect(topPage(bed.app).querySelector('.member-card__arrow')).toBeNull()
+    expect(topPage(bed.app).querySelector('.member-card .chevron')).toBeNull()
     const tags = texts('[data-test="right-tag"]')
     expect(tags).toContain('•不限次')
     expect(tags).toContain('•会员专享 199元/次')
