@@ -6,12 +6,13 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { contentSecurityPolicy } from './scripts/csp.ts'
+import { compileHints } from './scripts/compileHints.ts'
 import { textSize } from './scripts/textSize.ts'
 import { firstScreens, firstScreenStyle } from './scripts/firstScreen.ts'
 import { warmScripts, type WarmHints } from './scripts/warm.ts'
 import { SETTING_DEFAULTS } from './src/common/settings.ts'
 import { BANNERS } from './src/pages/index/parts/banners.ts'
-import { NEXT_PAGES } from './src/runtime/nextPages.ts'
+import { NEXT_PAGES, TOAST_FILES } from './src/runtime/nextPages.ts'
 
 // Vant inlines its icon font into the CSS (about 28 KiB gzip on every first load) and names a CDN copy
 // as a fallback. Serve our own copy as a file instead: the browser then fetches it only when an icon shows.
@@ -161,6 +162,8 @@ function warmHomePage(): Plugin {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${route}.vue`)) ?? placeholder
           if (chunk) pageFiles[route] = filesOf(chunk.fileName)
         }
+        const toast = chunks.find((c) => c.facadeModuleId?.endsWith('/src/runtime/lazyToast.ts'))
+        if (toast) pageFiles[TOAST_FILES] = filesOf(toast.fileName)
         // The first screens the visit may open on, drawn from the pages' own first-frame pieces.
         const screens = await firstScreens(base, contentBase, BANNERS[0])
         const warm = warmScripts(hints, STORAGE_PREFIX)
@@ -275,6 +278,8 @@ export default defineConfig({
     vantIconFontAsFile(),
     warmHomePage(),
     linksOneTaskEach(),
+    // The code the launch runs: the app and the pages a visit opens on.
+    compileHints([APP_MODULE, HOME_PAGE, START_PAGE]),
     hostCaching(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -152,6 +152,18 @@ describe('page outlet', () => {
     expect(document.querySelector('nav.tabbar')).toBeNull()
   })
 
+  it('a tab tapped while the launch is still bringing its page in ends on that tab', async () => {
+    rt = await createTestRuntime()
+    mount(PageOutlet, { props: { runtime: rt }, attachTo: document.body })
+    void rt.reLaunch('/pages/index/index')
+    await rt.switchTab('/pages/user/index')
+    await settled()
+    expect(visible()).toEqual(['pages/user/index'])
+    expect(document.querySelectorAll('.spy')).toHaveLength(2)
+    expect(calls.filter((c) => c.endsWith('onLoad{}'))).toEqual(['index:onLoad{}', 'index:onLoad{}'])
+    expect(document.querySelector('nav.tabbar [aria-current="page"]')?.textContent).toContain('我的')
+  })
+
   it('lists the current pages with the methods each one exposes', async () => {
     await start()
     await rt.navigateTo('/packageB/myFamily/myFamily')

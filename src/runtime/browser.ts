@@ -9,9 +9,10 @@ import { createNavigator, type HistoryPort, type Navigator } from './navigator'
 import { createOverlays, type Overlays } from './overlays'
 import { createStorage, localStorageBackend, memoryBackend, type StorageBackend } from './storage'
 import { encryptedIndexedDbBackend } from './secureStore'
-import { prefetchFiles, prefetchNext } from './prefetch'
+import { fetchListedFiles, listedFiles, prefetchFiles, prefetchNext } from './prefetch'
+import { TOAST_FILES } from './nextPages'
 import { createLoadingMask } from './mask'
-import { afterPaint, whenIdle } from './frame'
+import { afterPaint, nextTask, still, whenIdle } from './frame'
 import type { AudioPlayer, ChosenImage, Runtime, SystemInfo } from './types'
 
 export interface BrowserRuntime extends Runtime {
@@ -63,8 +64,38 @@ function asStatus(): void {
 
 type Toasts = typeof import('./lazyToast')
 let toasts: Promise<Toasts> | null = null
+const toastCode = () => (toasts ??= import('./lazyToast'))
 /** Vant's toast and its styles, loaded once. */
-export const loadToasts = () => (toasts ??= import('./lazyToast'))
+export const loadToasts = (): Promise<Toasts> => {
+  const styles = heldStyles.splice(0).map(
+    (link) =>
+      new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true })
+        link.addEventListener('error', () => resolve(), { once: true })
+        link.disabled = false
+      }),
+  )
+  const code = toastCode()
+  return Promise.all(styles).then(() => code)
+}
+
+// The toast's stylesheets set variables on the root, so they restyle the whole page as they apply: they go
+// into the page switched off (the bundler's loader then leaves them be) and come on together, in a frame
+// of their own.
+const heldStyles: HTMLLinkElement[] = []
+function holdStyles(hrefs: readonly string[]): void {
+  for (const href of hrefs) {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.disabled = true
+    link.href = href
+    document.head.appendChild(link)
+    heldStyles.push(link)
+  }
+}
+
+/** The longest the splash waits for the first page to mount. */
+const SPLASH_WAIT_MS = 3000
 
 // A waiting toast stops taps with a clear overlay over the whole screen. Vant's own forbidClick puts a
 // class on <body> whose rule reaches every element, so showing and hiding it restyled the whole page.
@@ -154,13 +185,21 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
   let messageTurn = 0
   const showMask = (title: string) => loadingMask.show(title)
   if (options.prefetch !== false && typeof window !== 'undefined') {
+    // Vant reads the window's size as its code runs, which lays out the page then and there: its files
+    // come first, its code runs once no frame is on its way, and its styles apply at the next such moment.
     const warmToasts = () =>
       whenIdle(() =>
-        loadToasts().then(
-          // The mask goes into the page too, hidden, once the app is idle again.
-          () => whenIdle(() => loadingMask.prepare()),
-          () => undefined,
-        ),
+        Promise.resolve(fetchListedFiles(TOAST_FILES))
+          .then(() => holdStyles(listedFiles(TOAST_FILES)?.styles ?? []))
+          .then(still)
+          .then(toastCode)
+          .then(still)
+          .then(loadToasts)
+          .then(
+            // The mask goes into the page too, hidden, once the app is idle again.
+            () => whenIdle(() => loadingMask.prepare()),
+            () => undefined,
+          ),
       )
     if (document.readyState === 'complete') warmToasts()
     else window.addEventListener('load', warmToasts, { once: true })
@@ -356,13 +395,21 @@ export async function createBrowserRuntime(options: BrowserRuntimeOptions = {}):
     },
     closeSplashscreen() {
       // The splash may hold a drawn copy of the first page's first frame: it goes once the page itself has
-      // painted under it, so the screen never shows the frame between them.
-      afterPaint(() => {
-        const splash = document.getElementById('splash')
-        if (!splash) return
-        splash.remove()
-        performance.mark?.('first-page-shown')
-      })
+      // mounted and, in the task after (where a page may draw its first frame), painted under it, so the
+      // screen never shows the frame between them. A page that fails to mount holds it back no longer
+      // than SPLASH_WAIT_MS.
+      const top = nav.top.value && nav.context(nav.top.value.id)
+      const limit = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_WAIT_MS))
+      void Promise.race([top ? top.whenMounted : undefined, limit])
+        .then(nextTask)
+        .then(() =>
+          afterPaint(() => {
+            const splash = document.getElementById('splash')
+            if (!splash) return
+            splash.remove()
+            performance.mark?.('first-page-shown')
+          }),
+        )
     },
     requireNativePlugin: <T>(name: string) => plugins.get(name) as T | undefined,
     registerNativePlugin: (name, plugin) => void plugins.set(name, plugin),

@@ -30,6 +30,32 @@ export function whenIdle(job: Job, timeout = 2000): void {
   else setTimeout(() => run(job), 200)
 }
 
+/** An idle period at least this long says that no frame is on its way (one between frames is shorter). */
+const STILL_MS = 25
+
+/**
+ * Runs `job` once the app is idle with no frame on its way, so that code reading the layout finds it
+ * clean instead of laying out a page that has just changed; after `timeout` it runs all the same.
+ */
+export function whenStill(job: Job, timeout = 3000): void {
+  if (typeof requestIdleCallback !== 'function') return void setTimeout(() => run(job), 200)
+  const until = Date.now() + timeout
+  const ask = () =>
+    requestIdleCallback(
+      (deadline) => {
+        if (deadline.timeRemaining() >= STILL_MS || Date.now() >= until) run(job)
+        else ask()
+      },
+      { timeout: Math.max(1, until - Date.now()) },
+    )
+  ask()
+}
+
+/** Resolves once the app is idle with no frame on its way (see whenStill). */
+export function still(): Promise<void> {
+  return new Promise((resolve) => whenStill(resolve))
+}
+
 type Yielding = { scheduler?: { yield?: () => Promise<void> } }
 
 /**

@@ -24,6 +24,8 @@ export interface PageContext {
   on(name: HookName, fn: HookFn): () => void
   /** The page is mounted: onLoad now, then onShow (while on top) and onReady once its frame has painted. */
   mounted(): void
+  /** Settles once the page is mounted. */
+  readonly whenMounted: Promise<void>
   /** The page is on top again: onShow once the frame that shows it has painted, if it is still on top. */
   show(): void
   /** The page went to the background: onHide at once, if its onShow has run. */
@@ -48,6 +50,8 @@ export function createPageContext(init: {
   // Requests and layout work in onShow wait for the paint, so the tap that showed the page answers first.
   let state: 'hidden' | 'pending' | 'shown' = 'hidden'
   let ended = false
+  let isMounted: () => void = () => undefined
+  const whenMounted = new Promise<void>((resolve) => (isMounted = resolve))
   const showLater = () => {
     state = 'pending'
     afterPaint(() => {
@@ -58,7 +62,9 @@ export function createPageContext(init: {
   }
   const ctx: PageContext = {
     ...init,
+    whenMounted,
     mounted() {
+      isMounted()
       ctx.fire('onLoad', init.query)
       if (init.active.value) showLater()
       afterPaint(() => {

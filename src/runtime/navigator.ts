@@ -5,7 +5,7 @@ import { createPageStack, parseUrl, type StackEntry, type Transition } from './p
 import { createPageContext, type PageContext } from './hooks'
 import { ENTRY_PAGE, isTabRoute, routeDef } from './routes'
 import { loadPage } from './pages'
-import { painted } from './frame'
+import { nextTask, painted } from './frame'
 import { preload } from './preload'
 import type { NavBarColor, Runtime } from './types'
 
@@ -189,8 +189,19 @@ export function createNavigator(
     if (depthBefore >= 0 && stack.pages.length - 1 > depthBefore) history.pushState(historyState(), now.url)
     else {
       await waitPops(depthBefore - (stack.pages.length - 1))
-      history.replaceState(historyState(), now.url)
+      if (depthBefore < 0) await firstEntry()
+      else history.replaceState(historyState(), now.url)
     }
+  }
+
+  /**
+   * The first page takes over the entry the browser opened with, in a task after the one that mounts it:
+   * rewriting the address costs as much as a small page, and the launch's own task is long enough.
+   */
+  async function firstEntry() {
+    if (!history) return
+    await nextTask()
+    history.replaceState(historyState(), stack.top()!.url)
   }
 
   return {
@@ -232,7 +243,7 @@ export function createNavigator(
         await Promise.all(urls.map((u) => loadPage(parseUrl(u).route)))
         apply(stack.relaunch(urls[0]))
         for (const u of urls.slice(1)) apply(stack.push(u))
-        history?.replaceState(historyState(), stack.top()!.url)
+        await firstEntry()
       }),
   }
 }

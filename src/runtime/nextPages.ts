@@ -22,3 +22,9 @@ export const NEXT_PAGES: Readonly<Record<string, readonly string[]>> = {
   'packageB/consultRecord/consultRecord': ['packageB/consultRecord/consultDetail'],
   'packageB/productDetail/productDetail': ['packageC/im/im'],
 }
+
+/**
+ * The key under which the build lists the files of Vant's toast (`lazyToast.ts`) beside the pages': they
+ * are fetched ahead, and run only once the page is still.
+ */
+export const TOAST_FILES = 'runtime/lazyToast'

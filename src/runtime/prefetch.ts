@@ -17,7 +17,8 @@ interface PageFiles {
 
 let fileList: Record<string, PageFiles> | null | undefined
 
-function listedFiles(route: string): PageFiles | undefined {
+/** The files the build lists under `key` (a page's route), where it lists them. */
+export function listedFiles(key: string): PageFiles | undefined {
   if (fileList === undefined) {
     try {
       const block = document.getElementById('page-files')
@@ -26,7 +27,7 @@ function listedFiles(route: string): PageFiles | undefined {
       fileList = null
     }
   }
-  return fileList?.[route]
+  return fileList?.[key]
 }
 
 function addLink(attrs: Record<string, string>): Promise<void> {
@@ -44,18 +45,21 @@ const idleTask = <T>(job: () => Promise<T>) =>
   new Promise<T>((resolve, reject) => whenIdle(() => job().then(resolve, reject)))
 
 /**
- * Fetches a page's files without running them, or loads its module where no file list exists. Each link
- * goes in in an idle task of its own: a module preload that is already cached compiles when added.
+ * Fetches the files the build lists under `key` without running them (undefined where nothing is listed).
+ * Each link goes in in an idle task of its own: a module preload that is already cached compiles when added.
  */
-function fetchPage(route: string): Promise<unknown> {
-  const files = listedFiles(route)
-  if (!files) return loadPage(route)
+export function fetchListedFiles(key: string): Promise<unknown> | undefined {
+  const files = listedFiles(key)
+  if (!files) return undefined
   const links = [
     ...files.scripts.map((href) => ({ rel: 'modulepreload', crossorigin: '', href })),
     ...files.styles.map((href) => ({ rel: 'prefetch', as: 'style', crossorigin: '', href })),
   ]
   return Promise.all(links.map((attrs, i) => (i === 0 ? addLink(attrs) : idleTask(() => addLink(attrs)))))
 }
+
+/** Fetches a page's files without running them, or loads its module where no file list exists. */
+const fetchPage = (route: string): Promise<unknown> => fetchListedFiles(route) ?? loadPage(route)
 
 const asked = new Set<string>()
 
