@@ -41,6 +41,19 @@ function remember(owner: number, key: string, data: unknown): void {
   runtime().storage.setStorageSync(LAST_KNOWN_KEY, { owner, entries } satisfies Kept)
 }
 
+/** What was kept last under `key` for the signed-in member (a copy), or null. */
+export function lastKept<T extends object>(key: string): T | null {
+  const owner = memberId()
+  if (owner === null) return null
+  const entry = keptFor(owner).entries[key]
+  return entry && entry.data && typeof entry.data === 'object' ? (structuredClone(entry.data) as T) : null
+}
+
+/** Keeps `data` under `key` for `owner`, only while that member is still the one signed in. */
+export function keepFor(owner: number | null, key: string, data: unknown): void {
+  if (owner !== null && memberId() === owner) remember(owner, key, data)
+}
+
 /** Answers served from the kept copy, with the time they were kept. */
 const servedOffline = new WeakMap<object, number>()
 
@@ -54,7 +67,7 @@ export async function keptAnswer<T>(key: string, request: () => Promise<T>): Pro
   try {
     const data = await request()
     // An answer that comes back to another sign-in is not kept for it.
-    if (owner !== null && memberId() === owner) remember(owner, key, data)
+    keepFor(owner, key, data)
     return data
   } catch (err) {
     if (err !== null || owner === null || memberId() !== owner) throw err

@@ -89,8 +89,9 @@ describe('useForm', () => {
     const first = submit(send, { success: '添加成功' })
     const second = submit(send, { success: '添加成功' })
     expect(await second).toBe(false)
-    expect(submitting.value).toBe(true)
     await vi.waitFor(() => expect(send).toHaveBeenCalled())
+    // Off while the save is on its way (set once the mask has painted, so the tap's frame redraws no page).
+    expect(submitting.value).toBe(true)
     release()
     expect(await first).toBe(true)
     // A tap during the pause before going back sends nothing either.

@@ -58,14 +58,22 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     return false
   }
 
+  /** A save under way before `submitting` shows it: the page is drawn again only after the mask painted. */
+  let busy = false
+
   async function submit(send: () => Promise<unknown>, opts: SubmitOptions = {}): Promise<boolean> {
-    if (submitting.value) return false
+    if (busy || submitting.value) return false
     if (!validate()) return false
-    submitting.value = true
-    if (opts.confirm && !(await opts.confirm())) {
-      submitting.value = false
-      return false
+    busy = true
+    try {
+      return await save(send, opts)
+    } finally {
+      busy = false
     }
+  }
+
+  async function save(send: () => Promise<unknown>, opts: SubmitOptions): Promise<boolean> {
+    if (opts.confirm && !(await opts.confirm())) return false
     // The runtime of this launch: a pause that ends after a relaunch must not act on another one.
     const rt = runtime()
     const pages = rt.getCurrentPages()
@@ -77,6 +85,7 @@ export function useForm<T extends object>(initial: T, rules: FormRule<T>[] | (()
     try {
       // The mask is the tap's answer: it paints before the request is built and sent.
       await painted()
+      submitting.value = true
       await send()
     } catch {
       // The HTTP client has told the member why; the values stay for another try.

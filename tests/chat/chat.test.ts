@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type MountedApp } from '../helpers/app'
 import { setIm } from '@/im'
-import type { EmulatorImClient } from '@/im/emulator'
+import { createEmulatorIm, type EmulatorImClient } from '@/im/emulator'
 import { imListener } from '@/App/imSession'
 import { loadPage } from '@/runtime/pages'
 import { FOREIGN_GROUP } from '@/App/consultGroup'
@@ -182,6 +182,44 @@ describe('the butler chat', () => {
     expect(app.text()).not.toContain('已恢复未提交的内容')
     await app.rt.storage.flush()
     expect(app.rt.secureDump().has('610-drafts')).toBe(false)
+  })
+
+  it('opens again as last seen, before the IM answers, then shows the newest history in its place', async () => {
+    await open(5)
+    await vi.waitFor(() => expect(app.text()).toContain('通话中提到的血压记录表已发给您'))
+    const groupID = groupOf(member, 5)
+    // Kept once the newest page is in: the message on screen last is the kept copy's last.
+    await vi.waitFor(async () => {
+      await app.rt.storage.flush()
+      const kept = JSON.parse(app.rt.secureDump().get('610-lastKnown') ?? '{}')
+      const messages = kept.entries?.[`chat:${groupID}`]?.data.messages ?? []
+      expect(messages.at(-1)?.payload.text).toBe('通话中提到的血压记录表已发给您，请每天早晚各测一次。')
+    })
+    const secure = Object.fromEntries(app.rt.secureDump())
+    app.unmount()
+    imListener('off')
+    await client.logout()
+    await imControl(emu, 'POST', '/peers/1/messages', { groupID, text: '离开后新到的回复' })
+
+    // The IM is not signed in yet, as while the app starts.
+    const creds = JSON.parse(member.secure['610-velmora_im']) as { userID: string; userSig: string }
+    client = createEmulatorIm({ url: emu.imUrl, reconnectMinMs: 10, reconnectMaxMs: 100 })
+    setIm(client)
+    imListener('on')
+    app = await mountApp({
+      apiBase: emu.apiBase,
+      url: '/packageC/im/im?serviceId=5',
+      plain: member.plain,
+      secure: { ...member.secure, ...secure },
+    })
+    await app.settle()
+    expect(rows().at(-1)).toBe('通话中提到的血压记录表已发给您，请每天早晚各测一次。')
+    expect(app.text()).toContain('王管家')
+    expect(app.text()).not.toContain('离开后新到的回复')
+
+    await client.login(creds)
+    await vi.waitFor(() => expect(rows().at(-1)).toBe('离开后新到的回复'))
+    expect(rows().filter((r) => r.startsWith('通话中提到的血压记录表已发给您'))).toHaveLength(1)
   })
 
   it('draws a message that arrives again (history and live) once', async () => {

@@ -4,6 +4,7 @@ import {
   callRecordText,
   convertMessage,
   generateMessageList,
+  messageListMaker,
   isSeparator,
   mergeCallStarts,
   mergeEntries,
@@ -95,6 +96,20 @@ describe('generateMessageList', () => {
     })
     expect(list[0]).toMatchObject({ msgID: '0', flow: 'in', time: 0, payload: { text: greeting } })
     expect(list.slice(1).map((e) => (isSeparator(e) ? e.timeStr : e.msgID))).toEqual(['09:00', 'a'])
+  })
+
+  const first = entries([text('a', t0), text('b', t0 + 30)])
+  it.each<[string, (list: ReturnType<typeof entries>) => ReturnType<typeof entries>]>([
+    ['a message sent a minute later', (l) => [...l, ...entries([text('c', t0 + 200)])]],
+    ['two arriving at once', (l) => [...l, ...entries([text('c', t0 + 40), text('d', t0 + 500)])]],
+    ['an older page on top', (l) => [...entries([text('z', t0 - 500)]), ...l]],
+    ['a message replaced (its send state)', (l) => [l[0], { ...l[1], status: 'sent' }]],
+  ])('made again after %s, the list is the one made whole', (_, change) => {
+    const make = messageListMaker()
+    const options = { isCompleted: false, groupID: ctx.groupID, nowMs: NOW }
+    make(first, options)
+    const next = change(first)
+    expect(make(next, options)).toEqual(generateMessageList(next, options))
   })
 })
 

@@ -214,6 +214,22 @@ export function mergeEntries(
   return position === 'after' ? [...list, ...fresh] : [...fresh, ...list]
 }
 
+/**
+ * The entry as drawn before when `before` holds the same message unchanged, so its row is not drawn again;
+ * `entry` otherwise.
+ */
+export function unchangedOr(before: ChatEntry | undefined, entry: ChatEntry): ChatEntry {
+  if (!before || before.key !== entry.key || before.type !== entry.type) return entry
+  const same =
+    before.time === entry.time &&
+    before.flow === entry.flow &&
+    before.from === entry.from &&
+    before.status === entry.status &&
+    JSON.stringify(before.payload) === JSON.stringify(entry.payload) &&
+    JSON.stringify(before.customData) === JSON.stringify(entry.customData)
+  return same ? before : entry
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** The separator label: "HH:mm" today, "昨天 HH:mm" yesterday, "YYYY年MM月DD日 HH:mm" before. */
@@ -268,6 +284,48 @@ export function generateMessageList(
     previous = e.time
   }
   return out
+}
+
+type ListOptions = Parameters<typeof generateMessageList>[1]
+
+/**
+ * generateMessageList that remembers its last list: messages added at the end (one sent, one arriving)
+ * cost their own entries, not a pass over the whole chat. Anything else makes the list anew.
+ */
+export function messageListMaker(): (loaded: ChatEntry[], options: ListOptions) => DrawnEntry[] {
+  let last: { loaded: ChatEntry[]; options: ListOptions; today: number; out: DrawnEntry[] } | null = null
+  return (loaded, options) => {
+    const today = dayStart(options.nowMs)
+    const before = last
+    const starts = options.callStarts ?? []
+    const appended =
+      !!before &&
+      before.loaded.length > 0 &&
+      loaded.length > before.loaded.length &&
+      loaded[0] === before.loaded[0] &&
+      loaded[before.loaded.length - 1] === before.loaded[before.loaded.length - 1] &&
+      before.today === today &&
+      before.options.isCompleted === options.isCompleted &&
+      before.options.role === options.role &&
+      before.options.groupID === options.groupID &&
+      (before.options.callStarts ?? []) === starts &&
+      // A call record may take its caller from an invitation: those go the long way.
+      (starts.length === 0 || !loaded.slice(before.loaded.length).some(isCallEnd))
+    let out: DrawnEntry[]
+    if (appended && before) {
+      out = before.out.slice()
+      let previous = before.loaded[before.loaded.length - 1].time
+      for (const e of loaded.slice(before.loaded.length)) {
+        if (e.time > previous + SEPARATOR_GAP_S) out.push(separatorOf(e, options.nowMs, today))
+        out.push(e)
+        previous = e.time
+      }
+    } else {
+      out = generateMessageList(loaded, options)
+    }
+    last = { loaded, options, today, out }
+    return out
+  }
 }
 
 function dayStart(nowMs: number): number {
