@@ -186,16 +186,19 @@ function warmHomePage(): Plugin {
         ]
         const templates =
           `<template id="first-screen-start">${screens.start}</template>` +
-          `<template id="first-screen-home">${screens.home}</template>` +
-          `<script>${warm.body}</script>` +
-          appLinks.join('') +
-          entryScript
+          `<template id="first-screen-home">${screens.home}</template>`
         // Where the entry stood, before the shell's style, so the first picture is asked for at once.
         // Inline, so no request stands before it (the page's policy lists its hash).
         const head = `<script>${warm.head}</script>`
+        // The page renders nothing before #app (index.html's rel="expect"); the script right after it
+        // puts the first screen in before the parser next yields, so the first frame holds it (not the
+        // plain splash), and the app's files are asked for after that frame.
+        const appRoot = /<div id="app"><\/div>/
+        if (!appRoot.test(inlined)) this.error('index.html no longer holds <div id="app"></div>')
         const withScripts = inlined
           .replace(entryScript, () => head)
           .replace(/(<div id="splash">[^<]*<\/div>)/, (m) => m + templates)
+          .replace(appRoot, (m) => m + `<script>${warm.body}</script>` + appLinks.join('') + entryScript)
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: firstScreenStyle(), injectTo: 'head' },
           {

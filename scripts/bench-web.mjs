@@ -5,7 +5,8 @@
 //  - home LCP with 4x CPU slowdown against a static page showing the same banner from the same server
 //    (goal ≤ 1.3x), and the paint of the page's own first screen (not the splash) for a returning visitor
 //    with a cold and with a warm cache and for a first-time visitor on the start page, each against its
-//    static floor in the same state; when the app's own page has taken over from the first frame drawn
+//    static floor in the same state (the lone picture, and index.html made static with that first screen
+//    in place: the same text, font, styles and tab bar, the same weight); when the app's own page has taken over from the first frame drawn
 //    into index.html ("page live": the splash gone, taps answered); the longest start-up task (goal < 50 ms);
 //  - taps with 4x CPU slowdown against a bare page whose button only toggles a class (goal ≤ 2x):
 //    健康 → 我的 the first time until the tab shows selected, the same with both tabs open (event duration),
@@ -35,7 +36,9 @@ import { printWeights } from './bundle-size.mjs'
 import {
   eventDuration,
   FLOOR_LCP,
+  FLOOR_HOME,
   FLOOR_LCP_START,
+  FLOOR_START,
   FLOOR_TAP,
   installProbe,
   writeFloorPages,
@@ -126,7 +129,7 @@ async function visit(browser, url, ready, { storage = RETURNING, warm = false } 
 async function lcpFigures(browser) {
   const homeReady = (page) => waitForRoute(page, HOME)
   const startReady = (page) => waitForRoute(page, START)
-  const floorReady = (page) => page.locator('img').waitFor()
+  const floorReady = (page) => page.locator('img').first().waitFor()
   const cases = {
     cold: () => visit(browser, at.appUrl, homeReady),
     coldFloor: () => visit(browser, at.appUrl + FLOOR_LCP, floorReady),
@@ -134,6 +137,10 @@ async function lcpFigures(browser) {
     warmFloor: () => visit(browser, at.appUrl + FLOOR_LCP, floorReady, { warm: true }),
     first: () => visit(browser, at.appUrl, startReady, { storage: null }),
     firstFloor: () => visit(browser, at.appUrl + FLOOR_LCP_START, floorReady, { storage: null }),
+    // The same first screens as a static page: what the visitor sees, without the app's scripts.
+    coldStatic: () => visit(browser, at.appUrl + FLOOR_HOME, floorReady),
+    warmStatic: () => visit(browser, at.appUrl + FLOOR_HOME, floorReady, { warm: true }),
+    firstStatic: () => visit(browser, at.appUrl + FLOOR_START, floorReady, { storage: null }),
   }
   const runs = Object.fromEntries(Object.keys(cases).map((k) => [k, []]))
   // One run of each to warm the servers and the browser; not counted.
@@ -161,6 +168,14 @@ async function lcpFigures(browser) {
   ms('start page first screen first-time 4x cpu median', pick('first', 'firstScreen'))
   ms('start floor 4x cpu median', pick('firstFloor', 'lcp'))
   ratio('start page first screen first-time / floor', pick('first', 'firstScreen'), pick('firstFloor', 'lcp'))
+  // Against the static page with the same first screen (its text, font, styles and tab bar too).
+  const against = (name, k, floor) => {
+    ms(`${name} static first screen 4x cpu median`, pick(floor, 'firstScreen'))
+    ratio(`${name} first screen / static first screen`, pick(k, 'firstScreen'), pick(floor, 'firstScreen'))
+  }
+  against('home returning cold cache', 'cold', 'coldStatic')
+  against('home returning warm cache', 'warm', 'warmStatic')
+  against('start page first-time', 'first', 'firstStatic')
   // The app's own page in place of the copy the build drew (the splash gone): from here taps answer.
   ms('home page live returning cold cache 4x cpu median', pick('cold', 'live'))
   ms('home page live returning warm cache 4x cpu median', pick('warm', 'live'))

@@ -63,13 +63,15 @@ export function showFirstScreen(hints: WarmHints): void {
     const screen = name && (document.getElementById('first-screen-' + name) as HTMLTemplateElement | null)
     const splash = document.getElementById('splash')
     if (!screen || !splash) return
-    // The browser's own text size counts, as it does in the app (runtime/textMode.ts).
-    const px = parseFloat(getComputedStyle(root).fontSize)
-    if (px > 0) root.style.setProperty('--text-scale', String(Math.min(Math.max(px / 16, 0.75), 2)))
     splash.textContent = ''
     splash.className = 'splash--page'
     splash.setAttribute('aria-hidden', 'true')
     splash.appendChild(document.importNode(screen.content, true))
+    // The browser's own text size counts, as it does in the app (runtime/textMode.ts). Read once the
+    // screen is in, the styling it forces is the first frame's own; the usual size changes nothing.
+    const px = parseFloat(getComputedStyle(root).fontSize)
+    const scale = px > 0 ? Math.min(Math.max(px / 16, 0.75), 2) : 1
+    if (scale !== 1) root.style.setProperty('--text-scale', String(scale))
     const page = name === 'start' ? hints.start : hints.home
     if (!page) return
     // One link a task: adding a link is work of its own (a request made).

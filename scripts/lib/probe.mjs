@@ -1,16 +1,42 @@
-// What the web benchmark puts into a page before its own scripts run, and the two floor pages it compares
-// the app with: a static page that shows the banner picture (the best LCP any app can have on this server)
-// and a bare page whose button only toggles a class (the best tap-to-paint any app can have).
-import { mkdirSync, writeFileSync } from 'node:fs'
+// What the web benchmark puts into a page before its own scripts run, and the floor pages it compares
+// the app with: a static page that shows the banner picture alone, the app's own index.html made static
+// with the visit's first screen in place (the best LCP any app with that first screen can have on this
+// server), and a bare page whose button only toggles a class (the best tap-to-paint any app can have).
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const FLOOR_LCP = '__bench/lcp.html'
 export const FLOOR_TAP = '__bench/tap.html'
 export const FLOOR_LCP_START = '__bench/lcp-start.html'
+export const FLOOR_HOME = '__bench/home.html'
+export const FLOOR_START = '__bench/start.html'
+
+/**
+ * The built index.html as a static page showing the first screen `name` at once: its markup where the
+ * page's scripts would put it (in the splash), no script and no preload. Everything else stays as served
+ * (its styles, the other screen's template, the data blocks), so it weighs what the app's page weighs.
+ */
+export function staticFirstScreen(html, name) {
+  const template = new RegExp(`<template id="first-screen-${name}">([\\s\\S]*?)</template>`)
+  const screen = template.exec(html)?.[1]
+  if (!screen) throw new Error(`index.html holds no first screen "${name}"`)
+  return html
+    .replace(template, '')
+    .replace(/<script(?![^>]*application\/json)[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="(?:modulepreload|preload)"[^>]*>/g, '')
+    .replace(/<html([^>]*)>/, `<html$1 data-first-screen="${name}">`)
+    .replace(
+      /<div id="splash">[^<]*<\/div>/,
+      () => `<div id="splash" class="splash--page" aria-hidden="true">${screen}</div>`,
+    )
+}
 
 /** Writes the floor pages into the build folder, where the preview server serves them beside the app. */
 export function writeFloorPages(outDir, contentBase) {
   mkdirSync(join(outDir, '__bench'), { recursive: true })
+  const app = readFileSync(join(outDir, 'index.html'), 'utf8')
+  writeFileSync(join(outDir, FLOOR_HOME), staticFirstScreen(app, 'home'))
+  writeFileSync(join(outDir, FLOOR_START), staticFirstScreen(app, 'start'))
   const head = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>floor</title>
 <style>html,body{margin:0;background:#f5f5f5}</style></head><body>`

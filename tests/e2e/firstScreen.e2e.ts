@@ -161,6 +161,30 @@ describe('first screen', () => {
     expect(await seen!).toEqual({ shown: true, subtitle: 'rgb(102, 102, 102)' })
   })
 
+  it.each([
+    { name: 'a first run', storage: {} },
+    { name: 'a returning visitor', storage: { start: true, sureAgree: true } },
+  ])('$name: the first frame the browser paints already shows the first screen', async ({ storage }) => {
+    const page = await openApp({
+      storage,
+      prepare: async (page) => {
+        // A phone's pace: the parser's pauses then leave room for a frame.
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await page.addInitScript(() => {
+          // Runs in the page's first rendering step, just before that frame paints.
+          requestAnimationFrame(() => {
+            const drawn = document.querySelector('#splash .first-screen img[elementtiming]')
+            ;(window as unknown as { __firstFrame: boolean }).__firstFrame = !!drawn
+          })
+        })
+      },
+    })
+    expect(await page.evaluate(() => (window as unknown as { __firstFrame?: boolean }).__firstFrame)).toBe(
+      true,
+    )
+  })
+
   it('a reload on another page keeps the plain splash until that page is up', async () => {
     let splash: Promise<string> | undefined
     await openApp({
