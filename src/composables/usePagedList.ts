@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { loading, toast } from '@/common/alert'
 import { failureMessage } from '@/common/http'
-import { afterPaint, onPullDownRefresh, onReachBottom, painted, runtime } from '@/runtime'
+import { afterPaint, onPullDownRefresh, onReachBottom, onScreen, runtime } from '@/runtime'
 import { holdFirstContent } from '@/runtime/firstContent'
 import { offlineSince } from '@/common/lastKnown'
 import { useNetworkBack } from './useNetworkBack'
@@ -168,9 +168,9 @@ export function usePagedList<T>(
     if (!first) runtime().pageScrollTo(0)
     // Prefetching and the IM session wait until the first page of the list has painted.
     const shown = first ? holdFirstContent() : undefined
-    // The rows last seen are on screen before their request goes out (a frame after the one that drew them
-    // has begun), so nothing the member reads waits for it.
-    if (first && model.items.length) await painted().then(painted)
+    // The rows last seen are on screen before their request goes out, so nothing the member reads waits
+    // for it; a filter tapped meanwhile drops this request.
+    if (first && model.items.length) await onScreen()
     await run(req)
     if (shown) afterPaint(shown)
     // An older reload ending leaves the mask to the newest one.
