@@ -1,7 +1,7 @@
 // The consultation and notification lists open as the member last saw them, while the service is asked.
 import { describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '../helpers/app'
-import { rows } from '../archive/support'
+import { rows, topPage } from '../archive/support'
 import { CONSULTS, NOTIFICATIONS, recordsTestbed } from './support'
 
 const bed = recordsTestbed()
@@ -85,6 +85,18 @@ describe.each(LISTS)('the $name list', (list) => {
     } finally {
       app.unmount()
     }
+  })
+
+  it('gives the first visit’s loading line up to the rows instead of moving it under them', async () => {
+    bed.wire.hold((r) => r.path === list.path)
+    const app = await bed.open(list.url)
+    await app.settle()
+    const line = topPage(app).querySelector('.load-more')!
+    expect(line.textContent).toContain('正在加载...')
+    bed.wire.release()
+    await app.settle()
+    expect(rows(app, list.card)).toHaveLength(15)
+    expect(line.isConnected).toBe(false)
   })
 
   it('never shows rows another member left on the device', async () => {
