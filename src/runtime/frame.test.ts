@@ -54,4 +54,18 @@ describe('onScreen', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(shown).toHaveBeenCalledOnce()
   })
+
+  it('stops waiting for a splash that stays', async () => {
+    vi.useFakeTimers()
+    const splash = document.createElement('div')
+    splash.id = 'splash'
+    document.body.appendChild(splash)
+    const shown = vi.fn()
+    void onScreen().then(shown)
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(shown).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(shown).toHaveBeenCalledOnce()
+    splash.remove()
+  })
 })

@@ -24,21 +24,26 @@ export function painted(): Promise<void> {
   return new Promise((resolve) => afterPaint(resolve))
 }
 
+/** The longest `onScreen` waits for the splash to go. */
+const SPLASH_LIMIT = 3000
+
 /**
  * Resolves once the app itself has been on screen for a frame: the launch's splash, while it covers the
- * page, has gone, and the frame after the one that showed what was under it has begun (so that one has
- * been presented).
+ * page, has gone (or SPLASH_LIMIT has passed), and the frame after the one that showed what was under it
+ * has begun (so that one has been presented).
  */
 export function onScreen(): Promise<void> {
   const splash = typeof document === 'undefined' ? null : document.getElementById('splash')
   const shown = () => painted().then(painted)
   if (!splash?.parentNode) return shown()
   return new Promise<void>((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (splash.isConnected) return
+    const gone = () => {
       watch.disconnect()
+      clearTimeout(limit)
       resolve()
-    })
+    }
+    const watch = new MutationObserver(() => !splash.isConnected && gone())
+    const limit = setTimeout(gone, SPLASH_LIMIT)
     watch.observe(splash.parentNode!, { childList: true })
   }).then(shown)
 }
