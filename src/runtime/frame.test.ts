@@ -39,13 +39,19 @@ describe('whenStill', () => {
 })
 
 describe('onScreen', () => {
-  it('waits while the launch splash covers the app, and a frame more once it has gone', async () => {
+  /** A splash over the app, and a spy told once `onScreen` resolves. */
+  function underSplash() {
     vi.useFakeTimers()
     const splash = document.createElement('div')
     splash.id = 'splash'
     document.body.appendChild(splash)
     const shown = vi.fn()
     void onScreen().then(shown)
+    return { splash, shown }
+  }
+
+  it('waits while the launch splash covers the app, and a frame more once it has gone', async () => {
+    const { splash, shown } = underSplash()
     await vi.advanceTimersByTimeAsync(500)
     expect(shown).not.toHaveBeenCalled()
     splash.remove()
@@ -56,12 +62,7 @@ describe('onScreen', () => {
   })
 
   it('stops waiting for a splash that stays', async () => {
-    vi.useFakeTimers()
-    const splash = document.createElement('div')
-    splash.id = 'splash'
-    document.body.appendChild(splash)
-    const shown = vi.fn()
-    void onScreen().then(shown)
+    const { splash, shown } = underSplash()
     await vi.advanceTimersByTimeAsync(2900)
     expect(shown).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(200)
