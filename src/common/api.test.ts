@@ -81,6 +81,13 @@ const catalogue: Row[] = [
   ['getReservedCard', () => api.getReservedCard(), 'GET', 'cards/reserve', {}],
 ]
 
+type Query = { per_page: number; page: number }
+/** The first page of a list as last answered, read from the device alone. */
+const lastSeen: Array<[string, (q: Query) => Promise<unknown>, (q: Query) => unknown]> = [
+  ['lastConsults', api.getConsults, api.lastConsults],
+  ['lastNotifications', api.getNotifications, api.lastNotifications],
+]
+
 describe('the catalogue', () => {
   it.each(catalogue)('%s sends %s %s', async (_, call, method, path, query, body) => {
     server.respond(() => ({ body: { ok: true } }))
@@ -95,8 +102,25 @@ describe('the catalogue', () => {
 
   it('exports exactly one function per endpoint', () => {
     const exported = Object.keys(api).filter((k) => typeof (api as Record<string, unknown>)[k] === 'function')
-    expect(exported.sort()).toEqual([...catalogue.map(([name]) => name), 'uploadToStore'].sort())
+    expect(exported.sort()).toEqual(
+      [...catalogue.map(([name]) => name), 'uploadToStore', ...lastSeen.map(([name]) => name)].sort(),
+    )
   })
+
+  it.each(lastSeen)(
+    '%s reads back what the same query answered last, asking nothing',
+    async (_, ask, last) => {
+      await createTestRuntime({ secure: { '610-loginInfo': JSON.stringify({ id: 7, token: 't' }) } })
+      const query = { per_page: 15, page: 1 }
+      expect(last(query)).toBeNull()
+      server.respond(() => ({ body: { data: [{ id: 1 }], total: 1 } }))
+      await ask(query)
+      server.requests.length = 0
+      expect(last({ ...query })).toEqual({ data: [{ id: 1 }], total: 1 })
+      expect(last({ ...query, page: 2 })).toBeNull()
+      expect(server.requests).toHaveLength(0)
+    },
+  )
 
   it('uploadToStore posts the file and its token to the object store, without the bearer token', async () => {
     const seen: Array<{ url: string; init: RequestInit }> = []

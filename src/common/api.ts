@@ -1,7 +1,7 @@
 // Every endpoint of the REST service, one function each. Each returns the HTTP client's promise as it is.
 import { APP_ID, BRAND_NUMBER, UPLOAD_HOST } from './config'
 import { del, get, post, put, toQuery, upload, type RequestData, type RequestOptions } from './http'
-import { keptAnswer } from './lastKnown'
+import { keptAnswer, lastKept } from './lastKnown'
 import type {
   AppUpdate,
   Booking,
@@ -36,9 +36,16 @@ import type {
 type Id = number | string
 type Data = Record<string, unknown>
 
+const keptKey = (path: string, data?: RequestData) => `${path}?${toQuery(data)}`
+
 /** A GET of health data or records the member may want to see again without a network. */
 function keptGet<T>(path: string, data?: RequestData, options?: RequestOptions): Promise<T> {
-  return keptAnswer(`${path}?${toQuery(data)}`, () => get<T>(path, data, options))
+  return keptAnswer(keptKey(path, data), () => get<T>(path, data, options))
+}
+
+/** What `keptGet` answered last for the signed-in member with the same query, without asking; or null. */
+function lastGet<T extends object>(path: string, data?: RequestData): T | null {
+  return lastKept<T>(keptKey(path, data))
 }
 
 /** Fields the login and phone-binding requests always carry. */
@@ -127,6 +134,11 @@ export function postConsults(data: ConsultPost, options?: RequestOptions) {
 
 export function getConsults(data: RecordListQuery) {
   return keptGet<Paged<Consult>>('v2/consults', data)
+}
+
+/** The member's last answer of `getConsults(data)`, kept on this device. */
+export function lastConsults(data: RecordListQuery) {
+  return lastGet<Paged<Consult>>('v2/consults', data)
 }
 
 export function getConsult(id: Id) {
@@ -243,6 +255,11 @@ export function getUnreadCount(data: Data = {}, options?: RequestOptions) {
 
 export function getNotifications(data: PageQuery) {
   return keptGet<Paged<Notification>>('notifications', data)
+}
+
+/** The member's last answer of `getNotifications(data)`, kept on this device. */
+export function lastNotifications(data: PageQuery) {
+  return lastGet<Paged<Notification>>('notifications', data)
 }
 
 export function readNotification(id: Id) {

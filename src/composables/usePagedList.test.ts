@@ -215,6 +215,42 @@ describe('usePagedList', () => {
     }
   })
 
+  describe('opened with the first page last seen', () => {
+    const kept = () => ({ data: [7, 8], total: 2 })
+
+    it('draws it at once with no mask, however slow the answer, and asks only once it is on screen', async () => {
+      vi.useFakeTimers()
+      try {
+        const rt = await createTestRuntime()
+        const show = vi.spyOn(rt, 'showLoading')
+        const answer = deferred<{ data: number[]; total: number }>()
+        const fetch = vi.fn(() => answer.promise)
+        const list = usePagedList(fetch, { kept })
+        const loaded = list.reload()
+        expect([list.items.value, list.loaded.value, list.status.value]).toEqual([[7, 8], false, 'loading'])
+        expect(fetch).not.toHaveBeenCalled()
+        await vi.advanceTimersByTimeAsync(SLOW_FIRST_LOAD * 2)
+        expect(fetch).toHaveBeenCalledTimes(1)
+        expect(show).not.toHaveBeenCalled()
+        answer.resolve({ data: [1, 2, 3], total: 3 })
+        await loaded
+        expect([list.items.value, list.loaded.value, list.status.value]).toEqual([[1, 2, 3], true, 'nomore'])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('asks only for the filter tapped before the first request went out', async () => {
+      const fetch = vi.fn(async (page: number) => ({ data: [page, 100], total: 2 }))
+      const list = usePagedList(fetch, { kept })
+      const first = list.reload()
+      const filtered = list.reload()
+      await Promise.all([first, filtered])
+      expect(fetch).toHaveBeenCalledTimes(1)
+      expect(list.items.value).toEqual([1, 100])
+    })
+  })
+
   it('a failed reload keeps the records held and hides the mask', async () => {
     const rt = await createTestRuntime()
     const hide = vi.spyOn(rt, 'hideLoading')

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { loading, toast } from '@/common/alert'
 import { failureMessage } from '@/common/http'
-import { afterPaint, onPullDownRefresh, onReachBottom, runtime } from '@/runtime'
+import { afterPaint, onPullDownRefresh, onReachBottom, onScreen, runtime } from '@/runtime'
 import { holdFirstContent } from '@/runtime/firstContent'
 import { offlineSince } from '@/common/lastKnown'
 import { useNetworkBack } from './useNetworkBack'
@@ -75,14 +75,26 @@ export function applyAnswer<T>(
   return { ...next, status: settled(next) }
 }
 
-/** A failed page keeps what is held and steps the counter back, so the next scroll asks for it again. */
+/**
+ * The first page as the member last saw it, drawn while the first answer is on its way: it is not taken
+ * as loaded, and the answer replaces it.
+ */
+export function showKept<T>(s: PagingModel<T>, kept: { data: T[]; total: number } | null): PagingModel<T> {
+  if (s.loaded || !kept || !Array.isArray(kept.data) || !kept.data.length) return s
+  return { ...s, items: kept.data, total: Number(kept.total) || kept.data.length }
+}
+
+/**
+ * A failed page keeps what is held and steps the counter back, so the next scroll asks for it again. A
+ * first page that never answered drops the kept copy: the failure is not hidden behind it.
+ */
 export function applyFailure<T>(s: PagingModel<T>, req: PageRequest): PagingModel<T> {
   if (stale(s, req)) return s
-  const next = { ...s, page: req.page - 1 }
+  const next = { ...s, page: req.page - 1, ...(s.loaded ? {} : { items: [], total: 0 }) }
   return { ...next, status: settled(next) }
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   perPage?: number
   /** Load the next page when the member scrolls to the bottom (default true). */
   reachBottom?: boolean
@@ -90,11 +102,13 @@ export interface PagedListOptions {
   pullDown?: boolean
   /** Loading mask while a reload runs (default true). */
   mask?: boolean
+  /** The first page's last answer kept on this device, drawn at once when the list opens. */
+  kept?: (perPage: number) => { data: T[]; total: number } | null
 }
 
 export function usePagedList<T>(
   fetchPage: (page: number, perPage: number) => Promise<{ data: T[]; total: number }>,
-  opts: PagedListOptions = {},
+  opts: PagedListOptions<T> = {},
 ) {
   const perPage = opts.perPage ?? PER_PAGE
   let model: PagingModel<T> = initialPaging<T>()
@@ -118,6 +132,8 @@ export function usePagedList<T>(
   }
 
   async function run(req: PageRequest): Promise<void> {
+    // A reload or a filter came first: this request is not wanted any more.
+    if (stale(model, req)) return
     try {
       const answer = await fetchPage(req.page, perPage)
       if (req.generation === model.generation) {
@@ -141,16 +157,20 @@ export function usePagedList<T>(
     // The load the page opens with; a retry or a filter is a tap, which the mask answers at once.
     const first = model.generation === 0
     const [next, req] = startReload(model)
-    commit(next)
+    commit(first && opts.kept ? showKept(next, opts.kept(perPage)) : next)
     const mask = opts.mask !== false
     clearTimeout(slowMask)
     // Before the first answer the list says "正在加载..." itself; the mask, and the toast code it needs,
-    // come only when that answer is slow. A page that has just opened is at its top already.
-    if (mask && first) slowMask = setTimeout(() => loading(), SLOW_FIRST_LOAD)
-    else if (mask) loading()
+    // come only when that answer is slow, and never over the rows last seen, which can be read meanwhile.
+    // A page that has just opened is at its top already.
+    if (mask && !first) loading()
+    else if (mask && !model.items.length) slowMask = setTimeout(() => loading(), SLOW_FIRST_LOAD)
     if (!first) runtime().pageScrollTo(0)
     // Prefetching and the IM session wait until the first page of the list has painted.
     const shown = first ? holdFirstContent() : undefined
+    // The rows last seen are on screen before their request goes out, so nothing the member reads waits
+    // for it; a filter tapped meanwhile drops this request.
+    if (first && model.items.length) await onScreen()
     await run(req)
     if (shown) afterPaint(shown)
     // An older reload ending leaves the mask to the newest one.

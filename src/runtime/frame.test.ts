@@ -1,6 +1,6 @@
 // Work that reads the layout waits for an idle period long enough to say that no frame is on its way.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { whenStill } from './frame'
+import { onScreen, whenStill } from './frame'
 
 type Idle = (deadline: { timeRemaining(): number; didTimeout: boolean }) => void
 const asked: Idle[] = []
@@ -35,5 +35,38 @@ describe('whenStill', () => {
     vi.advanceTimersByTime(1000)
     idlePeriod(5)
     expect(job).toHaveBeenCalledOnce()
+  })
+})
+
+describe('onScreen', () => {
+  /** A splash over the app, and a spy told once `onScreen` resolves. */
+  function underSplash() {
+    vi.useFakeTimers()
+    const splash = document.createElement('div')
+    splash.id = 'splash'
+    document.body.appendChild(splash)
+    const shown = vi.fn()
+    void onScreen().then(shown)
+    return { splash, shown }
+  }
+
+  it('waits while the launch splash covers the app, and a frame more once it has gone', async () => {
+    const { splash, shown } = underSplash()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shown).not.toHaveBeenCalled()
+    splash.remove()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown).toHaveBeenCalledOnce()
+  })
+
+  it('stops waiting for a splash that stays', async () => {
+    const { splash, shown } = underSplash()
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(shown).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(shown).toHaveBeenCalledOnce()
+    splash.remove()
   })
 })

@@ -24,6 +24,30 @@ export function painted(): Promise<void> {
   return new Promise((resolve) => afterPaint(resolve))
 }
 
+/** The longest `onScreen` waits for the splash to go. */
+const SPLASH_LIMIT = 3000
+
+/**
+ * Resolves once the app itself has been on screen for a frame: the launch's splash, while it covers the
+ * page, has gone (or SPLASH_LIMIT has passed), and the frame after the one that showed what was under it
+ * has begun (so that one has been presented).
+ */
+export function onScreen(): Promise<void> {
+  const splash = typeof document === 'undefined' ? null : document.getElementById('splash')
+  const shown = () => painted().then(painted)
+  if (!splash?.parentNode) return shown()
+  return new Promise<void>((resolve) => {
+    const gone = () => {
+      watch.disconnect()
+      clearTimeout(limit)
+      resolve()
+    }
+    const watch = new MutationObserver(() => !splash.isConnected && gone())
+    const limit = setTimeout(gone, SPLASH_LIMIT)
+    watch.observe(splash.parentNode!, { childList: true })
+  }).then(shown)
+}
+
 /** Runs `job` when the app has nothing else to do (soon, where the browser cannot tell). */
 export function whenIdle(job: Job, timeout = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(job), { timeout })

@@ -13,7 +13,7 @@ export {
   onReachBottom,
   usePageContext,
 } from './hooks'
-export { afterPaint, nextTask, painted, whenIdle } from './frame'
+export { afterPaint, nextTask, onScreen, painted, whenIdle } from './frame'
 
 let installed: Runtime | null = null
 
