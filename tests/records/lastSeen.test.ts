@@ -114,3 +114,38 @@ describe.each(LISTS)('the $name list', (list) => {
     }
   })
 })
+
+describe('the notifications list shown as last seen', () => {
+  it('keeps a notification read on the page when the answer in flight still calls it unread', async () => {
+    const list = LISTS[1]
+    const kept = await seenOnce(list)
+    const TITLE = '王管家回复了您的咨询'
+    // The service answered before it took the read.
+    bed.wire.answer(
+      (r) => r.path === list.path,
+      (body) => {
+        const page = body as { data: Array<{ unread: boolean; data: { title?: string } }> }
+        for (const n of page.data) if (n.data.title === TITLE) n.unread = true
+        return page
+      },
+    )
+    const app = await reopen(list, kept)
+    try {
+      const card = () =>
+        [...topPage(app).querySelectorAll<HTMLElement>(list.card)].find((el) =>
+          el.textContent?.includes(TITLE),
+        )!
+      expect(card().querySelector('.card__dot')).not.toBeNull()
+      card().click()
+      await app.settle()
+      bed.wire.release()
+      await app.settle()
+      await app.rt.navigateBack(1)
+      await app.settle()
+      expect(rows(app, '.load-more')).not.toContain('正在加载...')
+      expect(card().querySelector('.card__dot')).toBeNull()
+    } finally {
+      app.unmount()
+    }
+  })
+})
