@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type HtmlTagDescriptor } from 'vite'
+import { defineConfig, type Plugin, type HtmlTagDescriptor, type Rolldown } from 'vite'
 import { readFileSync } from 'node:fs'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -170,11 +170,13 @@ function warmHomePage(): Plugin {
         // The shell's own style, small, goes into the page: a stylesheet to fetch would hold back the
         // first frame (and the inline script that draws it) until it has come.
         const shellStyles = [...(entry.viteMetadata?.importedCss ?? [])]
-        const inlined = shellStyles.reduce((page, file) => {
+        const toastParts = shellPartsOf(bundle, pageFiles[TOAST_FILES]?.styles ?? [], base)
+        const inlined = shellStyles.reduce((page, file, i) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return page
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(base + file)}"[^>]*>`)
-          return page.replace(link, () => `<style>${String(asset.source).trim()}</style>`)
+          const last = i === shellStyles.length - 1 ? toastParts : ''
+          return page.replace(link, () => `<style>${String(asset.source).trim()}${last}</style>`)
         }, html)
         // The entry and the app's files are asked for after the first screen's script: each request is
         // work on the page's one thread, which the first frame does not wait for (the entry runs after
@@ -215,6 +217,26 @@ function warmHomePage(): Plugin {
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+// Vant's component styles set their variables on the root, and its icon style declares the icon font. A
+// stylesheet that brings a font face restyles and lays out every element of the page as it applies, one
+// that changes the root's variables restyles every element (together 40-70 ms at 4x CPU on home). So the
+// shell's style holds both for the files that apply in every launch (the toast's, at idle), and their
+// font faces leave those files.
+const ROOT_VARIABLES = /:root,:host\{[^}]*\}/g
+const FONT_FACE = /@font-face\{[^}]*\}/g
+function shellPartsOf(bundle: Rolldown.OutputBundle, hrefs: string[], base: string): string {
+  const blocks = new Set<string>()
+  for (const href of hrefs) {
+    const asset = bundle[href.slice(base.length)]
+    if (asset?.type !== 'asset') continue
+    const css = String(asset.source)
+    for (const block of [...(css.match(ROOT_VARIABLES) ?? []), ...(css.match(FONT_FACE) ?? [])])
+      blocks.add(block)
+    asset.source = css.replace(FONT_FACE, '')
+  }
+  return [...blocks].join('')
+}
 
 // The web build installs like an app: a manifest, and a service worker that precaches the shell and every
 // page's files (so the app opens without a network) and keeps content pictures it has shown, within a
