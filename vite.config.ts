@@ -170,7 +170,7 @@ function warmHomePage(): Plugin {
         // The shell's own style, small, goes into the page: a stylesheet to fetch would hold back the
         // first frame (and the inline script that draws it) until it has come.
         const shellStyles = [...(entry.viteMetadata?.importedCss ?? [])]
-        const toastParts = shellPartsOf(bundle, pageFiles[TOAST_FILES]?.styles ?? [], base)
+        const toastParts = shellPartsOf(bundle, pageFiles[TOAST_FILES]?.styles ?? [], base, (m) => this.error(m))
         const inlined = shellStyles.reduce((page, file, i) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return page
@@ -225,7 +225,12 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$
 // font faces leave those files.
 const ROOT_VARIABLES = /:root,:host\{[^}]*\}/g
 const FONT_FACE = /@font-face\{[^}]*\}/g
-function shellPartsOf(bundle: Rolldown.OutputBundle, hrefs: string[], base: string): string {
+function shellPartsOf(
+  bundle: Rolldown.OutputBundle,
+  hrefs: string[],
+  base: string,
+  fail: (message: string) => never,
+): string {
   const blocks = new Set<string>()
   for (const href of hrefs) {
     const asset = bundle[href.slice(base.length)]
@@ -234,6 +239,8 @@ function shellPartsOf(bundle: Rolldown.OutputBundle, hrefs: string[], base: stri
     for (const block of [...(css.match(ROOT_VARIABLES) ?? []), ...(css.match(FONT_FACE) ?? [])])
       blocks.add(block)
     asset.source = css.replace(FONT_FACE, '')
+    if (/:root|@font-face/.test(String(asset.source).replace(ROOT_VARIABLES, '')))
+      fail(`${href} sets the root's style or a font face in a form the shell's style does not take in`)
   }
   return [...blocks].join('')
 }
