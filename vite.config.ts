@@ -170,7 +170,9 @@ function warmHomePage(): Plugin {
         // The shell's own style, small, goes into the page: a stylesheet to fetch would hold back the
         // first frame (and the inline script that draws it) until it has come.
         const shellStyles = [...(entry.viteMetadata?.importedCss ?? [])]
-        const toastParts = shellPartsOf(bundle, pageFiles[TOAST_FILES]?.styles ?? [], base, (m) => this.error(m))
+        const toastParts = shellPartsOf(bundle, pageFiles[TOAST_FILES]?.styles ?? [], base, (m) =>
+          this.error(m),
+        )
         const inlined = shellStyles.reduce((page, file, i) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return page
