@@ -125,6 +125,7 @@ describe('text size', () => {
     ['packageB/consultRecord/consultDetail', '.card__grade', 320],
     ['packageB/productDetail/productDetail', '[data-test="remaining"]', 375],
     ['packageC/im/im', '.im__name', 320],
+    ['packageA/guide/guide', '.offer__captions span', 320],
   ] as const)(
     'on %s in large-text mode, every %s lies on one line at %i px',
     async (route, selector, width) => {
