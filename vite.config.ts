@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type HtmlTagDescriptor, type Rolldown } from 'vite'
+import { defineConfig, type Plugin, type HtmlTagDescriptor } from 'vite'
 import { readFileSync } from 'node:fs'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -35,6 +35,31 @@ function vantIconFontAsFile(): Plugin {
         /src:url\(data:font[^)]*\) format\("woff2"\),url\([^)]*\) format\("woff"\)/,
         `src:url(${font}) format("woff2")`,
       )
+    },
+  }
+}
+
+// Vant's component styles set their variables on the root, and its icon style declares the icon font. A
+// stylesheet that brings a font face restyles and lays out every element of the page as it applies, one
+// with rules for the root restyles every element even when they change nothing (together 40-70 ms at 4x
+// CPU on home). The toast's styles apply in every launch (at idle): their root variables and font face
+// move into the shell's style (warmHomePage), so those files restyle only their own elements.
+const TOAST_STYLES = /vant\/es\/(toast|popup|overlay|loading|icon|badge)\/index\.css$/
+const ROOT_VARIABLES = /:root,:host\{[^}]*\}/g
+const FONT_FACE = /@font-face\{[^}]*\}/g
+/** The parts each toast style gave up, for the shell's style. */
+const shellParts = new Map<string, string>()
+function toastStylesIntoShell(): Plugin {
+  return {
+    name: 'toast-styles-into-shell',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!TOAST_STYLES.test(id)) return
+      shellParts.set(id, [...(code.match(ROOT_VARIABLES) ?? []), ...(code.match(FONT_FACE) ?? [])].join(''))
+      const rest = code.replace(ROOT_VARIABLES, '').replace(FONT_FACE, '')
+      if (/:root|@font-face/.test(rest)) this.error(`${id} sets the root's style in a form left in its file`)
+      return rest
     },
   }
 }
@@ -170,9 +195,7 @@ function warmHomePage(): Plugin {
         // The shell's own style, small, goes into the page: a stylesheet to fetch would hold back the
         // first frame (and the inline script that draws it) until it has come.
         const shellStyles = [...(entry.viteMetadata?.importedCss ?? [])]
-        const toastParts = shellPartsOf(bundle, pageFiles[TOAST_FILES]?.styles ?? [], base, (m) =>
-          this.error(m),
-        )
+        const toastParts = [...shellParts.values()].join('')
         const inlined = shellStyles.reduce((page, file, i) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return page
@@ -219,33 +242,6 @@ function warmHomePage(): Plugin {
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
-
-// Vant's component styles set their variables on the root, and its icon style declares the icon font. A
-// stylesheet that brings a font face restyles and lays out every element of the page as it applies, one
-// that changes the root's variables restyles every element (together 40-70 ms at 4x CPU on home). So the
-// shell's style holds both for the files that apply in every launch (the toast's, at idle), and their
-// font faces leave those files.
-const ROOT_VARIABLES = /:root,:host\{[^}]*\}/g
-const FONT_FACE = /@font-face\{[^}]*\}/g
-function shellPartsOf(
-  bundle: Rolldown.OutputBundle,
-  hrefs: string[],
-  base: string,
-  fail: (message: string) => never,
-): string {
-  const blocks = new Set<string>()
-  for (const href of hrefs) {
-    const asset = bundle[href.slice(base.length)]
-    if (asset?.type !== 'asset') continue
-    const css = String(asset.source)
-    for (const block of [...(css.match(ROOT_VARIABLES) ?? []), ...(css.match(FONT_FACE) ?? [])])
-      blocks.add(block)
-    asset.source = css.replace(FONT_FACE, '')
-    if (/:root|@font-face/.test(String(asset.source).replace(ROOT_VARIABLES, '')))
-      fail(`${href} sets the root's style or a font face in a form the shell's style does not take in`)
-  }
-  return [...blocks].join('')
-}
 
 // The web build installs like an app: a manifest, and a service worker that precaches the shell and every
 // page's files (so the app opens without a network) and keeps content pictures it has shown, within a
@@ -307,6 +303,7 @@ function installable(): Plugin[] {
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
+    toastStylesIntoShell(),
     warmHomePage(),
     linksOneTaskEach(),
     // The code the launch runs: the app and the pages a visit opens on.
