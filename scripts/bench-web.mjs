@@ -15,8 +15,8 @@
 //    first record is on screen); the page's own content within 300 ms of the tap;
 //  - Lighthouse 12 mobile performance of home (first-time and returning visitor), of the health record
 //    list and of a service page, median of three (goal ≥ 95, TBT ≤ 200 ms). BENCH_QUICK=1 skips it.
-// Medians of BENCH_RUNS (5) runs; BENCH_LCP_ONLY=1 runs the start-up figures alone. Figures only; it never
-// fails on a goal.
+// Medians of BENCH_RUNS (5) runs; BENCH_LCP_ONLY=1 runs the start-up figures alone, BENCH_TAPS_ONLY=1 the
+// taps alone. Figures only; it never fails on a goal.
 //   node scripts/bench-web.mjs
 // Ports: BENCH_EMULATOR_PORT (18797), BENCH_APP_PORT (14183), BENCH_CHROME_PORT (0: any free port) for
 // Lighthouse's Chrome. The build goes to dist-bench/<ports>/ and is reused while it is newer than every
@@ -52,6 +52,7 @@ const LIGHTHOUSE_RUNS = 3
 const QUICK = !!process.env.BENCH_QUICK && process.env.BENCH_QUICK !== '0'
 // BENCH_LCP_ONLY=1: the start-up figures alone.
 const LCP_ONLY = !!process.env.BENCH_LCP_ONLY && process.env.BENCH_LCP_ONLY !== '0'
+const TAPS_ONLY = !!process.env.BENCH_TAPS_ONLY && process.env.BENCH_TAPS_ONLY !== '0'
 const CPU_SLOWDOWN = 4
 const at = addresses(
   Number(process.env.BENCH_EMULATOR_PORT ?? 18797),
@@ -426,11 +427,11 @@ async function main() {
   try {
     await servers.startBoth(at, OUT_DIR)
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS })
-    await lcpFigures(browser)
+    if (!TAPS_ONLY) await lcpFigures(browser)
     if (!LCP_ONLY) await tapFigures(browser)
     await browser.close()
     browser = undefined
-    if (!LCP_ONLY) await lighthouseFigures()
+    if (!LCP_ONLY && !TAPS_ONLY) await lighthouseFigures()
   } finally {
     await browser?.close()
     servers.stop()

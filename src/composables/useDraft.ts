@@ -16,6 +16,11 @@ export interface DraftOptions<T> {
   apply: (draft: T) => void
   /** Empties the form: the member discarded the draft, or signed out. */
   reset: () => void
+  /**
+   * The part kept the moment it changes, not once typing pauses: a picture's stored answer cannot be
+   * typed again, and the app may be closed as soon as it shows, when no write can finish any more.
+   */
+  atOnce?: () => unknown
 }
 
 export function useDraft<T>(opts: DraftOptions<T>) {
@@ -75,6 +80,15 @@ export function useDraft<T>(opts: DraftOptions<T>) {
   }
 
   watch(opts.snapshot, schedule, { deep: true })
+  if (opts.atOnce)
+    watch(
+      opts.atOnce,
+      () => {
+        schedule()
+        save()
+      },
+      { deep: true },
+    )
 
   // Signing out leaves nothing of this member's input on a page that stays open.
   const onLogout = () => {
@@ -86,15 +100,25 @@ export function useDraft<T>(opts: DraftOptions<T>) {
   }
   const rt = runtime()
   rt.events.on('loginout', onLogout)
-  // A reload or a closed tab gives no page hook.
+  // A reload or a closed tab gives no page hook; a phone app sent to the background may be ended
+  // there without one, and only then is there still time to write.
   const onPageHide = () => save()
-  if (typeof window !== 'undefined') window.addEventListener('pagehide', onPageHide)
+  const onHidden = () => {
+    if (document.hidden) save()
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', onPageHide)
+    document.addEventListener('visibilitychange', onHidden)
+  }
   onHide(save)
   onUnload(save)
   onScopeDispose(() => {
     save()
     rt.events.off('loginout', onLogout)
-    if (typeof window !== 'undefined') window.removeEventListener('pagehide', onPageHide)
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('pagehide', onPageHide)
+      document.removeEventListener('visibilitychange', onHidden)
+    }
   })
 
   return { restored, open, done, discard, save }

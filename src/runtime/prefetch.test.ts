@@ -14,6 +14,10 @@ beforeEach(async () => {
 })
 
 const idle = () => new Promise((r) => setTimeout(r, 300))
+// Styles the test environment loads without a server.
+const HOME_CSS = 'data:text/css,.home{}'
+const DETAIL_CSS = 'data:text/css,.detail{}'
+const SHARED_CSS = 'data:text/css,.shared{}'
 
 describe('prefetch', () => {
   it('loads the pages that follow home one after the other, and never twice', async () => {
@@ -50,7 +54,7 @@ describe('prefetch', () => {
     list.type = 'application/json'
     list.id = 'page-files'
     list.textContent = JSON.stringify({
-      'pages/index/index': { scripts: ['/assets/home.js'], styles: ['/assets/home.css'] },
+      'pages/index/index': { scripts: ['/assets/home.js'], styles: [HOME_CSS] },
     })
     document.body.appendChild(list)
     prefetchNext('pages/user/index')
@@ -60,11 +64,59 @@ describe('prefetch', () => {
           document.head.querySelector('link[rel="modulepreload"][href="/assets/home.js"]'),
         ).not.toBeNull()
         expect(
-          document.head.querySelector('link[rel="prefetch"][as="style"][href="/assets/home.css"]'),
-        ).not.toBeNull()
+          [...document.head.querySelectorAll('link[rel="prefetch"][as="style"]')].map((l) =>
+            l.getAttribute('href'),
+          ),
+        ).toContain(HOME_CSS)
       },
       { timeout: 3000 },
     )
+  })
+
+  it("puts a fetched page's styles into the document once, so that opening it waits for no stylesheet", async () => {
+    document.getElementById('page-files')?.remove()
+    const list = document.createElement('script')
+    list.type = 'application/json'
+    list.id = 'page-files'
+    list.textContent = JSON.stringify({
+      'packageB/consultRecord/consultDetail': {
+        scripts: ['/assets/detail.js'],
+        styles: [DETAIL_CSS, SHARED_CSS],
+      },
+    })
+    document.body.appendChild(list)
+    // An idle moment long enough to say that no frame is on its way.
+    vi.stubGlobal('requestIdleCallback', (job: IdleRequestCallback) =>
+      setTimeout(() => job({ didTimeout: false, timeRemaining: () => 50 }), 1),
+    )
+    // A style another page brought in already.
+    const shared = document.createElement('link')
+    shared.rel = 'stylesheet'
+    shared.href = SHARED_CSS
+    document.head.appendChild(shared)
+    // The browser's loads, answered when the test says so.
+    let answering = false
+    const answer = (link: Element) => link.dispatchEvent(new Event('load'))
+    const loads = new MutationObserver((changes) => {
+      if (answering) changes.forEach((c) => c.addedNodes.forEach((n) => n instanceof Element && answer(n)))
+    })
+    loads.observe(document.head, { childList: true })
+    const links = (rel: string, href: string) =>
+      [...document.head.querySelectorAll(`link[rel="${rel}"]`)].filter((l) => l.getAttribute('href') === href)
+    const sheets = (href: string) => links('stylesheet', href)
+
+    prefetchNext('packageB/consultRecord/consultRecord')
+    await vi.waitFor(() => expect(links('prefetch', DETAIL_CSS)).toHaveLength(1))
+    await idle()
+    // Not before its file is in.
+    expect(sheets(DETAIL_CSS)).toHaveLength(0)
+    answering = true
+    document.head.querySelectorAll('link[rel="prefetch"], link[rel="modulepreload"]').forEach(answer)
+    await vi.waitFor(() => expect(sheets(DETAIL_CSS)).toHaveLength(1), { timeout: 3000 })
+    expect(sheets(DETAIL_CSS)[0].hasAttribute('disabled')).toBe(false)
+    expect(sheets(SHARED_CSS)).toEqual([shared])
+    loads.disconnect()
+    vi.unstubAllGlobals()
   })
 
   it('fetches the tab pictures and the icon font once the opened list has drawn its first page', async () => {

@@ -1,10 +1,11 @@
 // The pages a user most likely opens next from each page (NEXT_PAGES) are fetched one after the other once
 // the page is shown with its own content, the document has loaded and the app is idle, so opening them
 // waits for no download and the page opening waits for none of them.
-// The build lists each such page's files in index.html ("page-files"): they are fetched and compiled
-// without running, so prefetching adds no work to the page on screen. Without that list (the dev server)
-// the page's module is loaded as a whole.
-import { whenIdle } from './frame'
+// The build lists each such page's files in index.html ("page-files"): its scripts are fetched and compiled
+// without running, so prefetching adds no work to the page on screen; its styles, fetched too, then go
+// into the document once the app is still (see applyListedStyles). Without that list (the dev server) the
+// page's module is loaded as a whole.
+import { still, whenIdle } from './frame'
 import { afterFirstContent } from './firstContent'
 import { loadPage } from './pages'
 import { NEXT_PAGES } from './nextPages'
@@ -60,8 +61,37 @@ export function fetchListedFiles(key: string): Promise<unknown> | undefined {
   return Promise.all(links.map((attrs, i) => (i === 0 ? addLink(attrs) : idleTask(() => addLink(attrs)))))
 }
 
-/** Fetches a page's files without running them, or loads its module where no file list exists. */
-const fetchPage = (route: string): Promise<unknown> => fetchListedFiles(route) ?? loadPage(route)
+const hasStyle = (href: string) =>
+  [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some(
+    (link) => link.getAttribute('href') === href,
+  )
+
+/**
+ * Puts the styles the build lists under `key` into the document, switched on, each in an idle task of its
+ * own. A page's styles reach only its own elements (scoped, or Vant's classes), so nothing on screen
+ * changes; opening the page then waits for no stylesheet, as the bundler's loader leaves one that is in
+ * the document be. Styles already there (the page was opened, or the toast holds them) are left alone.
+ */
+export function applyListedStyles(key: string): Promise<unknown> {
+  const styles = (listedFiles(key)?.styles ?? []).filter((href) => !hasStyle(href))
+  return Promise.all(
+    styles.map((href) =>
+      idleTask(() =>
+        hasStyle(href) ? Promise.resolve() : addLink({ rel: 'stylesheet', crossorigin: '', href }),
+      ),
+    ),
+  )
+}
+
+/**
+ * Fetches a page's files without running them and, once the app is still, puts its styles in; or loads
+ * its module where no file list exists.
+ */
+function fetchPage(route: string): Promise<unknown> {
+  const fetched = fetchListedFiles(route)
+  if (!fetched) return loadPage(route)
+  return fetched.then(still).then(() => applyListedStyles(route))
+}
 
 const asked = new Set<string>()
 

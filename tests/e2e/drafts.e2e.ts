@@ -51,15 +51,11 @@ async function writeUnsent(): Promise<Page> {
     { name: 'lab.png', mimeType: 'image/png', buffer: PNG },
   ])
   await expect.poll(() => uploaded(page).count()).toBe(2)
-  // Left: the pop-up closed and the page gone back from.
+  // Left at once: the pop-up closed and the app left by the back button (the tab's entry before it is
+  // blank), which ends the document before any write started on the way out can finish.
   await sheet(page).getByRole('button', { name: '关闭' }).tap()
   await page.goBack()
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('section.page[data-route="' + 'packageB/productDetail/productDetail' + '"]'),
-  )
-  // The draft is sealed and written to the protected store on its way out; a reload comes a moment later.
-  await page.waitForTimeout(1000)
+  expect(page.url()).toBe('about:blank')
   return page
 }
 
@@ -71,33 +67,28 @@ async function reopen(page: Page): Promise<void> {
 }
 
 describe('drafts', () => {
-  // Known to come back now and then with the text but without its pictures; retried until that is found.
-  it(
-    'a consultation with two pictures comes back after leaving and a reload, and is sent once',
-    { retry: 2 },
-    async () => {
-      const page = await writeUnsent()
-      await reopen(page)
-      await tap(page, '立即咨询')
-      await sheet(page).getByText('已恢复未提交的内容').waitFor()
-      expect(await sheet(page).locator('textarea').inputValue()).toBe(TEXT)
-      await expect.poll(() => uploaded(page).count()).toBe(2)
-      expect(await consults()).not.toContainEqual(expect.objectContaining({ content: TEXT }))
+  it('a consultation with two pictures comes back after leaving and a reload, and is sent once', async () => {
+    const page = await writeUnsent()
+    await reopen(page)
+    await tap(page, '立即咨询')
+    await sheet(page).getByText('已恢复未提交的内容').waitFor()
+    expect(await sheet(page).locator('textarea').inputValue()).toBe(TEXT)
+    await expect.poll(() => uploaded(page).count()).toBe(2)
+    expect(await consults()).not.toContainEqual(expect.objectContaining({ content: TEXT }))
 
-      await sheet(page).getByText('提交咨询', { exact: true }).tap()
-      await sheet(page).getByText('消息发送成功', { exact: true }).waitFor()
-      const sent = (await consults()).filter((c) => c.content === TEXT)
-      expect(sent).toHaveLength(1)
-      expect(sent[0].attachments).toHaveLength(2)
+    await sheet(page).getByText('提交咨询', { exact: true }).tap()
+    await sheet(page).getByText('消息发送成功', { exact: true }).waitFor()
+    const sent = (await consults()).filter((c) => c.content === TEXT)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].attachments).toHaveLength(2)
 
-      // Sent is done with: the next visit starts empty.
-      await reopen(page)
-      await tap(page, '立即咨询')
-      await sheet(page).locator('textarea').waitFor()
-      expect(await sheet(page).locator('textarea').inputValue()).toBe('')
-      expect(await sheet(page).getByText('已恢复未提交的内容').count()).toBe(0)
-    },
-  )
+    // Sent is done with: the next visit starts empty.
+    await reopen(page)
+    await tap(page, '立即咨询')
+    await sheet(page).locator('textarea').waitFor()
+    expect(await sheet(page).locator('textarea').inputValue()).toBe('')
+    expect(await sheet(page).getByText('已恢复未提交的内容').count()).toBe(0)
+  })
 
   it('another member signing in on the same device sees no draft', async () => {
     // The other member holds a card of their own.

@@ -60,6 +60,31 @@ describe("a page's first content", () => {
   )
 
   it.each([
+    ['pages/user/index', '咨询记录', '[data-test="consult"]'],
+    ['pages/index/index', '我的健康档案', '[data-test="member-card"]'],
+  ])('from %s, "%s" paints the text first and loads the pictures after', async (from, label, card) => {
+    await openSignedIn('/' + from)
+    // The pictures' addresses in the first frame that shows them, as it is about to paint.
+    let first: (string | null)[] | undefined
+    const frame = window.requestAnimationFrame.bind(window)
+    const spy = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((job) =>
+      frame((t) => {
+        const pictures = [...document.querySelectorAll(`section.page ${card} img`)]
+        if (!first && pictures.length) first = pictures.map((i) => i.getAttribute('src'))
+        job(t)
+      }),
+    )
+    await bed.app.tap(label)
+    await bed.app.settle()
+    spy.mockRestore()
+    const pictures = [...topPage(bed.app).querySelectorAll(`${card} img`)]
+    expect(first?.length).toBeGreaterThan(0)
+    expect(first?.every((src) => src === null)).toBe(true)
+    expect(pictures).toHaveLength(first!.length)
+    for (const img of pictures) expect(img.getAttribute('src')).toMatch(/\.(svg|png)$/)
+  })
+
+  it.each([
     ['the member signs out', false],
     ['another member signs in', true],
   ])('an answer that comes back after %s shows nothing of the member and keeps nothing', async (_, other) => {

@@ -1,6 +1,8 @@
 // The service detail page, driven by taps against the emulator's demo member.
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { FAILED_NOTICE, PENDING_NOTICE, REFUSED_NOTICE } from '@/composables/useUploads'
+import { DRAFT_SAVE_MS, RESTORED_NOTICE } from '@/composables/useDraft'
 import { SERVICE_HOTLINE } from '@/common/config'
 import { PICK_LIMIT } from '@/common/upload'
 import { picture, servicesTestbed, toastText, topPage, waitForToast } from './support'
@@ -24,6 +26,31 @@ async function writeConsult(id: number, text: string, names: string[]) {
   vi.spyOn(bed.app.rt, 'showActionSheet').mockResolvedValue(0)
   vi.spyOn(bed.app.rt, 'chooseImage').mockResolvedValue(names.map(picture))
   await bed.app.tap('选择上传')
+}
+
+/** Runs `steps` with the draft's typing pause held back, so only what is kept at once is kept. */
+async function withoutPause(steps: () => Promise<void>): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await steps()
+  } finally {
+    vi.useRealTimers()
+  }
+}
+
+/** The app ends here, before any page hook: the next start has only what the protected store holds. */
+async function closedNow(): Promise<void> {
+  await bed.app.rt.storage.flush()
+  bed.session.secure['610-drafts'] = bed.app.rt.secureDump().get('610-drafts') ?? ''
+}
+
+/** The next start of the app on the consultation, which offers what was kept and sends nothing. */
+async function reopenConsult(): Promise<void> {
+  bed.app.unmount()
+  await bed.open(DETAIL + 31)
+  await bed.app.tap('立即咨询')
+  expect(popupText()).toContain(RESTORED_NOTICE)
+  expect(consults()).toHaveLength(0)
 }
 
 async function dialog(): Promise<HTMLElement> {
@@ -154,6 +181,41 @@ describe('service detail', () => {
     await bed.app.tap('立即咨询')
     expect(textarea().value).toBe('最近总是头晕')
     expect(tiles()).toHaveLength(1)
+  })
+
+  it('pictures are kept the moment they are stored, so an app closed right then has them back', async () => {
+    bed.holdUploads()
+    await writeConsult(31, '最近两周夜里胸闷', ['ecg.png', 'lab.png'])
+    await vi.waitFor(() => expect(states()).toEqual(['pending', 'pending']))
+    // The text is kept once the typing pauses; from then on that pause never comes.
+    await new Promise((r) => setTimeout(r, DRAFT_SAVE_MS + 50))
+    await withoutPause(async () => {
+      bed.releaseUploads()
+      await vi.waitFor(() => expect(states()).toEqual(['uploaded', 'uploaded']))
+      await closedNow()
+    })
+
+    await reopenConsult()
+    expect(textarea().value).toBe('最近两周夜里胸闷')
+    expect(states()).toEqual(['uploaded', 'uploaded'])
+  })
+
+  it('text typed just before the app goes to the background is kept, without the typing pause', async () => {
+    await bed.open(DETAIL + 31)
+    await bed.app.tap('立即咨询')
+    const hidden = vi.spyOn(document, 'hidden', 'get')
+    await withoutPause(async () => {
+      textarea().value = '夜里胸闷'
+      textarea().dispatchEvent(new Event('input', { bubbles: true }))
+      await nextTick()
+      hidden.mockReturnValue(true)
+      document.dispatchEvent(new Event('visibilitychange'))
+      await closedNow()
+    })
+    hidden.mockRestore()
+
+    await reopenConsult()
+    expect(textarea().value).toBe('夜里胸闷')
   })
 
   it('a paste over 2000 characters keeps what fits, says so, and sends that', async () => {
