@@ -63,7 +63,11 @@ async function signIn(page) {
   await page.locator('section.page[data-route="pages/user/index"]:visible').waitFor()
 }
 
-/** In the page: runs `start`, then resolves with the ms until `done` holds and the next frame is painted. */
+/**
+ * In the page: runs `start`, then resolves with the ms until the element `done` answers is on screen. An
+ * intersection observer reports it after the frame that draws it in view has painted, whether the element
+ * came in a task or in that frame's own animation frame callbacks, and only once it is scrolled into view.
+ */
 function timed(page, start, done, arg) {
   return page.evaluate(
     ([startSrc, doneSrc, a]) =>
@@ -71,22 +75,29 @@ function timed(page, start, done, arg) {
         const startFn = new Function('arg', startSrc)
         const doneFn = new Function('arg', doneSrc)
         const t0 = performance.now()
-        // A task queued from an animation frame callback runs once that frame has painted.
-        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
-        const check = () => {
-          if (doneFn(a)) painted()
-          else if (performance.now() - t0 > 20000) reject(new Error('timed out'))
-          else requestAnimationFrame(check)
-        }
-        const mo = new MutationObserver(() => {
-          if (doneFn(a)) {
-            mo.disconnect()
-            painted()
-          }
+        let watched = null
+        const seen = new IntersectionObserver((entries) => {
+          if (!entries.some((e) => e.isIntersecting)) return
+          seen.disconnect()
+          resolve(performance.now() - t0)
         })
+        const check = () => {
+          const el = watched ? null : doneFn(a)
+          if (el) {
+            mo.disconnect()
+            seen.observe((watched = el))
+          }
+          return !!watched
+        }
+        const mo = new MutationObserver(check)
         mo.observe(document.body, { childList: true, subtree: true, characterData: true })
         startFn(a)
-        requestAnimationFrame(check)
+        const frame = () => {
+          if (check()) return
+          if (performance.now() - t0 > 20000) reject(new Error('timed out'))
+          else requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
       }),
     [start, done, arg],
   )
@@ -99,7 +110,8 @@ async function openChatTimed(page) {
     page,
     `[...document.querySelectorAll('section.page')].find((s) => s.offsetParent !== null)
        .querySelectorAll('*').forEach((el) => { if (el.textContent.trim() === '在线咨询' && !el.children.length) el.click() })`,
-    `const p = document.querySelector(${CHAT_SEL}); return !!p && p.textContent.includes(arg)`,
+    `const p = document.querySelector(${CHAT_SEL})
+     return p && [...p.querySelectorAll('.msgs__bubble')].find((b) => b.textContent.includes(arg))`,
     NEWEST,
   )
 }
@@ -159,7 +171,7 @@ async function main() {
         await timed(
           page,
           `[...document.querySelectorAll(${CHAT_SEL} + ' button')].find((b) => b.textContent.trim() === '发送').click()`,
-          `return [...document.querySelectorAll(${CHAT_SEL} + ' .msgs__bubble')].some((b) => b.textContent.trim() === arg)`,
+          `return [...document.querySelectorAll(${CHAT_SEL} + ' .msgs__bubble')].find((b) => b.textContent.trim() === arg)`,
           text,
         ),
       )

@@ -139,6 +139,64 @@ describe('the consultation chat', () => {
     expect(await list(page).locator('.msgs__row').count()).toBeLessThan(40)
   })
 
+  it('empties the box in the frame after the lift, and has the message in view by the frame after that', async () => {
+    const page = await openButlerChat()
+    const text = '早上空腹血糖6.8，正常吗？'
+    await topPage(page).getByPlaceholder('请输入咨询内容').fill(text)
+    // Frame start times from the lift on; whether the box was empty in the first frame's picture; when an
+    // intersection observer first saw the message's bubble in view (worked out in the frame that drew it).
+    const seen = page.evaluate(
+      ([route, text]) =>
+        new Promise<{ frames: number[]; emptied: boolean; inView: number | null }>((resolve) => {
+          const chat = document.querySelector(`section.page[data-route="${route}"]`)!
+          const field = chat.querySelector('textarea')!
+          const frames: number[] = []
+          let emptied = false
+          let inView: number | null = null
+          // Whole, and above the bar, which stays at the bottom over the end of the list.
+          const bar = chat.querySelector('.im__bar')!.getBoundingClientRect()
+          const io = new IntersectionObserver(
+            (entries) => {
+              for (const e of entries) if (e.intersectionRatio === 1) inView ??= e.time
+            },
+            { threshold: 1, rootMargin: `0px 0px ${-Math.ceil(innerHeight - bar.top)}px 0px` },
+          )
+          const mo = new MutationObserver(() => {
+            const bubble = [...chat.querySelectorAll('.msgs__bubble')].find(
+              (b) => b.textContent!.trim() === text,
+            )
+            if (!bubble) return
+            mo.disconnect()
+            io.observe(bubble)
+          })
+          const frame = (t: number) => {
+            frames.push(t)
+            // Registered before the page's own callbacks of each frame: what the frame before painted.
+            if (frames.length === 2) emptied = field.value === ''
+            if (frames.length < 6) requestAnimationFrame(frame)
+            else resolve({ frames, emptied, inView })
+          }
+          addEventListener(
+            'touchend',
+            () => {
+              mo.observe(chat, { childList: true, subtree: true })
+              requestAnimationFrame(frame)
+            },
+            { capture: true, once: true },
+          )
+        }),
+      [CHAT, text],
+    )
+    await tap(page, '发送')
+    const { frames, emptied, inView } = await seen
+    expect(emptied).toBe(true)
+    expect(inView).not.toBeNull()
+    expect(frames.filter((t) => t <= inView!).length).toBeLessThanOrEqual(2)
+    await expect
+      .poll(async () => (await groupMessages()).filter((m) => m.payload.text === text).length)
+      .toBe(1)
+  })
+
   it('keeps the network notice in view, says why a message did not go, and sends it when the network is back', async () => {
     const page = await openButlerChat()
     const top = topPage(page)

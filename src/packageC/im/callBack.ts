@@ -1,13 +1,12 @@
 // A call from the chat (a call record or the header's call button) starts as from the service page: the
 // person must take calls, and the call is made on behalf of the family member the chat is for.
-import { runtime } from '@/runtime'
+import { painted, runtime } from '@/runtime'
 import { globalData, openCall } from '@/App'
 import { useStore } from '@/store'
 import { getServiceUser } from '@/common/api'
 import { loading, toast } from '@/common/alert'
 import { serviceIdOfGroup } from '@/common/utils'
 import type { CallType } from '@/common/imMessages'
-import { afterPaint } from './listLayout'
 
 const CALL_OFF_TEXT =
   '十分抱歉，您的专属医生当前无法接接听您的电话，请稍后再试，或选择图文咨询，感谢您的理解与支持。'
@@ -23,7 +22,7 @@ export async function callBack(options: {
   calling = true
   loading('正在接通...')
   try {
-    await afterPaint()
+    await painted()
     const { groupID, callType } = options
     const serviceId = serviceIdOfGroup(groupID)
     const { personnel } = await getServiceUser({ groupId: groupID, id: serviceId })

@@ -53,11 +53,3 @@ export function estimateHeight(entry: DrawnEntry, listWidth: number): number {
   }
   return 44 + ROW_PADDING
 }
-
-/** Resolves once the frame that shows a tap's feedback has been painted. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') return void setTimeout(resolve, 0)
-    requestAnimationFrame(() => setTimeout(resolve, 0))
-  })
-}
