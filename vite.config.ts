@@ -39,6 +39,31 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+// Vant's component styles set their variables on the root, and its icon style declares the icon font. A
+// stylesheet that brings a font face restyles and lays out every element of the page as it applies, one
+// with rules for the root restyles every element even when they change nothing (together 40-70 ms at 4x
+// CPU on home). The toast's styles apply in every launch (at idle): their root variables and font face
+// move into the shell's style (warmHomePage), so those files restyle only their own elements.
+const TOAST_STYLES = /vant\/es\/(toast|popup|overlay|loading|icon|badge)\/index\.css$/
+const ROOT_VARIABLES = /:root,:host\{[^}]*\}/g
+const FONT_FACE = /@font-face\{[^}]*\}/g
+/** The parts each toast style gave up, for the shell's style. */
+const shellParts = new Map<string, string>()
+function toastStylesIntoShell(): Plugin {
+  return {
+    name: 'toast-styles-into-shell',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!TOAST_STYLES.test(id)) return
+      shellParts.set(id, [...(code.match(ROOT_VARIABLES) ?? []), ...(code.match(FONT_FACE) ?? [])].join(''))
+      const rest = code.replace(ROOT_VARIABLES, '').replace(FONT_FACE, '')
+      if (/:root|@font-face/.test(rest)) this.error(`${id} sets the root's style in a form left in its file`)
+      return rest
+    },
+  }
+}
+
 // Vite's preload helper adds all the links of a lazy chunk (its scripts' modulepreloads and its styles) in
 // one go; each addition asks the loader for the file, and ten of them in a row made a long task at start-up
 // (the toast's files, a page's styles). Here they go in one at a time, a task each, in the same order.
@@ -170,11 +195,13 @@ function warmHomePage(): Plugin {
         // The shell's own style, small, goes into the page: a stylesheet to fetch would hold back the
         // first frame (and the inline script that draws it) until it has come.
         const shellStyles = [...(entry.viteMetadata?.importedCss ?? [])]
-        const inlined = shellStyles.reduce((page, file) => {
+        const toastParts = [...shellParts.values()].join('')
+        const inlined = shellStyles.reduce((page, file, i) => {
           const asset = bundle[file]
           if (!asset || asset.type !== 'asset') return page
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${escapeRegExp(base + file)}"[^>]*>`)
-          return page.replace(link, () => `<style>${String(asset.source).trim()}</style>`)
+          const last = i === shellStyles.length - 1 ? toastParts : ''
+          return page.replace(link, () => `<style>${String(asset.source).trim()}${last}</style>`)
         }, html)
         // The entry and the app's files are asked for after the first screen's script: each request is
         // work on the page's one thread, which the first frame does not wait for (the entry runs after
@@ -276,6 +303,7 @@ function installable(): Plugin[] {
 export default defineConfig({
   plugins: [
     vantIconFontAsFile(),
+    toastStylesIntoShell(),
     warmHomePage(),
     linksOneTaskEach(),
     // The code the launch runs: the app and the pages a visit opens on.

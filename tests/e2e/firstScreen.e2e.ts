@@ -207,4 +207,32 @@ describe('first screen', () => {
     })
     expect(await splash!).toBe('Quenvo')
   })
+
+  // A stylesheet with rules for the root, or with a font face, restyles the whole page as it comes on.
+  it("leaves the toast's styles, which come on at idle, no rule for the root and no font face: the shell's style holds them", async () => {
+    const page = await openApp({ storage: { start: true, sureAgree: true } })
+    const served = await page.evaluate(async () => {
+      const listed = JSON.parse(document.getElementById('page-files')!.textContent!) as Record<
+        string,
+        { styles: string[] }
+      >
+      const files = await Promise.all(
+        listed['runtime/lazyToast'].styles.map(async (href) => (await fetch(href)).text()),
+      )
+      const root = getComputedStyle(document.documentElement)
+      const inline = [...document.styleSheets].filter((sheet) => sheet.ownerNode instanceof HTMLStyleElement)
+      return {
+        files: files.length,
+        withRootOrFont: files.filter((css) => /:root|@font-face/.test(css)).length,
+        toastWidth: root.getPropertyValue('--van-toast-max-width').trim(),
+        badgeSize: root.getPropertyValue('--van-badge-size').trim(),
+        iconFace: inline.some((sheet) =>
+          [...sheet.cssRules].some((r) => r instanceof CSSFontFaceRule && r.style.fontFamily === 'vant-icon'),
+        ),
+      }
+    })
+    const { files, ...rest } = served
+    expect(files).toBeGreaterThan(0)
+    expect(rest).toEqual({ withRootOrFont: 0, toastWidth: '70%', badgeSize: '16px', iconFace: true })
+  })
 })
