@@ -1,5 +1,5 @@
 // Loading the likely next pages ahead: in order, one at a time, each once.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NEXT_PAGES } from './prefetch'
 import { ROUTES, TAB_BAR } from './routes'
 
@@ -11,6 +11,11 @@ beforeEach(async () => {
   vi.resetModules()
   ;({ prefetchNext, prefetchFiles } = await import('./prefetch'))
   ;({ holdFirstContent } = await import('./firstContent'))
+})
+// Each test reads the document as its own launch left it: no file list or link of another test's.
+afterEach(() => {
+  document.querySelectorAll('#page-files, head link').forEach((el) => el.remove())
+  vi.unstubAllGlobals()
 })
 
 const idle = () => new Promise((r) => setTimeout(r, 300))
@@ -74,7 +79,6 @@ describe('prefetch', () => {
   })
 
   it("puts a fetched page's styles into the document once, so that opening it waits for no stylesheet", async () => {
-    document.getElementById('page-files')?.remove()
     const list = document.createElement('script')
     list.type = 'application/json'
     list.id = 'page-files'
@@ -116,7 +120,6 @@ describe('prefetch', () => {
     expect(sheets(DETAIL_CSS)[0].hasAttribute('disabled')).toBe(false)
     expect(sheets(SHARED_CSS)).toEqual([shared])
     loads.disconnect()
-    vi.unstubAllGlobals()
   })
 
   it('fetches the tab pictures and the icon font once the opened list has drawn its first page', async () => {
